@@ -1,0 +1,9 @@
+// Build-time settings, read once.
+export const config = {
+  apiBaseUrl: import.meta.env.VITE_API_BASE_URL ?? "",
+  supportPhone: import.meta.env.VITE_SUPPORT_PHONE ?? "+2250700000000",
+  supportChatHost: import.meta.env.VITE_SUPPORT_CHAT_HOST ?? "wa.me",
+} as const;
+
+// Fixed pass total shown by the home screens.
+export const PASS_TOTAL = 1312;

@@ -1,0 +1,46 @@
+import type { Route } from "../platform/navigation/stack";
+
+// The user's role as the server names it.
+export type Role = "agent_parking" | "validateur" | "checker" | "superviseur";
+
+export const AGENT_PARKING: Role = "agent_parking";
+export const VALIDATEUR: Role = "validateur";
+export const CHECKER: Role = "checker";
+export const SUPERVISEUR: Role = "superviseur";
+
+export type DashboardName =
+  | "AgentDashboardScreen"
+  | "ValidatorDashboardScreen"
+  | "CheckerDashboardScreen"
+  | "SupervisorDashboardScreen";
+
+export const DASHBOARD_OF: Record<Role, DashboardName> = {
+  agent_parking: "AgentDashboardScreen",
+  validateur: "ValidatorDashboardScreen",
+  checker: "CheckerDashboardScreen",
+  superviseur: "SupervisorDashboardScreen",
+};
+
+export function dashboardRoute(role: Role): Route {
+  return { name: DASHBOARD_OF[role], props: { initialTab: 0 } };
+}
+
+export function loginRoute(): Route {
+  return { name: "LoginScreen" };
+}
+
+// At start-up any unknown or missing stored role falls to the supervisor's dashboard.
+export function startDashboardRole(stored: unknown): Role {
+  if (stored === CHECKER) return CHECKER;
+  if (stored === VALIDATEUR) return VALIDATEUR;
+  if (stored === AGENT_PARKING) return AGENT_PARKING;
+  return SUPERVISEUR;
+}
+
+// After a login only an exact role name routes anywhere.
+export function loginDashboardRole(role: unknown): Role | null {
+  for (const known of [CHECKER, VALIDATEUR, AGENT_PARKING, SUPERVISEUR]) {
+    if (role === known) return known;
+  }
+  return null;
+}

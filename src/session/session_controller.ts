@@ -1,0 +1,41 @@
+import type { Navigation } from "../platform/navigation/stack";
+import type { PreferencesStore } from "../platform/preferences";
+import type { SecureStore } from "../platform/secure_store";
+import { loginRoute } from "./role";
+
+// Owns the stored session and keeps the bearer token in memory.
+export class SessionController {
+  token: string | null = null;
+
+  constructor(
+    private readonly secure: SecureStore,
+    readonly preferences: PreferencesStore,
+    private readonly navigation: Navigation,
+  ) {}
+
+  async loadSession(): Promise<void> {
+    this.token = await this.secure.read("token");
+  }
+
+  // Returns at once; the writes finish later and nobody waits for them.
+  setSession(token: string, userId: string, moment: Date): void {
+    this.token = token;
+    const writes = [
+      this.secure.write("token", token),
+      this.secure.write("userId", userId),
+      this.secure.write("expireDate", moment.toISOString()),
+    ];
+    for (const write of writes) write.catch(() => {});
+  }
+
+  async clearSession(): Promise<void> {
+    this.token = null;
+    await Promise.all([
+      this.secure.delete("token"),
+      this.secure.delete("userId"),
+      this.secure.delete("expireDate"),
+      this.preferences.clear(),
+    ]);
+    this.navigation.replaceAll(loginRoute());
+  }
+}
