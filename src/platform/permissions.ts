@@ -1,0 +1,51 @@
+export type CameraPermission = "granted" | "denied" | "permanentlyDenied" | "restricted";
+
+// Asks for the camera through the getUserMedia prompt and releases the stream at once.
+// Mapping of the outcomes:
+// - a stream: "granted";
+// - NotAllowedError (the user or the browser refused), or the Permissions API already reports
+//   "denied" before any prompt: "denied", the plain refusal;
+// - NotFoundError, OverconstrainedError: "granted" — the permission is not in question, the launch
+//   goes on and its camera list then says there is none;
+// - no getUserMedia (insecure context), SecurityError (blocked by policy) and any other failure
+//   (NotReadableError: the camera is busy, AbortError, …): "restricted", which the launch treats as
+//   a go-ahead so the scanner shows its empty preview.
+// The web offers no signal for a permanent refusal apart from "denied", so "permanentlyDenied"
+// is never produced here.
+export async function requestCameraPermission(): Promise<CameraPermission> {
+  const media = globalThis.navigator?.mediaDevices;
+  if (typeof media?.getUserMedia !== "function") return "restricted";
+  if ((await queryCamera()) === "denied") return "denied";
+  try {
+    const stream = await media.getUserMedia({ video: true });
+    for (const track of stream.getTracks()) track.stop();
+    return "granted";
+  } catch (error) {
+    return permissionOfError(error);
+  }
+}
+
+export function permissionOfError(error: unknown): CameraPermission {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  switch (name) {
+    case "NotAllowedError":
+      return "denied";
+    case "NotFoundError":
+    case "OverconstrainedError":
+      return "granted";
+    default:
+      return "restricted";
+  }
+}
+
+async function queryCamera(): Promise<PermissionState | undefined> {
+  try {
+    const status = await globalThis.navigator.permissions?.query({
+      name: "camera" as PermissionName,
+    });
+    return status?.state;
+  } catch {
+    // Browsers that do not know the "camera" permission name refuse the query.
+    return undefined;
+  }
+}
