@@ -1,0 +1,268 @@
+// A calendar date-time as the server writes it: fields kept as written (or as UTC when the text
+// carried a zone), never shifted into the device's zone except to compare instants.
+
+const MS_PER_DAY = 86_400_000;
+
+export interface DateTimeFields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour?: number;
+  readonly minute?: number;
+  readonly second?: number;
+  readonly microsecond?: number;
+  readonly isUtc?: boolean;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+// Proleptic Gregorian day count from 1970-01-01; Date.UTC maps years 0..99 to 1900..1999.
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
+}
+
+function civilFromDays(days: number): [number, number, number] {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (month <= 2 ? 1 : 0), month, day];
+}
+
+function inRange(value: number, min: number, max: number): boolean {
+  return Number.isInteger(value) && value >= min && value <= max;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+export class DateTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly microsecond: number;
+  readonly isUtc: boolean;
+
+  constructor(fields: DateTimeFields) {
+    const { year, month, day, hour = 0, minute = 0, second = 0, microsecond = 0 } = fields;
+    if (
+      !inRange(year, 0, 9999) ||
+      !inRange(month, 1, 12) ||
+      !inRange(day, 1, daysInMonth(year, month)) ||
+      !inRange(hour, 0, 23) ||
+      !inRange(minute, 0, 59) ||
+      !inRange(second, 0, 59) ||
+      !inRange(microsecond, 0, 999_999)
+    ) {
+      throw new RangeError(
+        `date-time out of range: ${year}-${month}-${day} ${hour}:${minute}:${second}.${microsecond}`,
+      );
+    }
+    this.year = year;
+    this.month = month;
+    this.day = day;
+    this.hour = hour;
+    this.minute = minute;
+    this.second = second;
+    this.microsecond = microsecond;
+    this.isUtc = fields.isUtc ?? false;
+    Object.freeze(this);
+  }
+
+  // Throws a RangeError for any text that is not one of the accepted ISO 8601 forms.
+  static parse(text: string): DateTime {
+    const parsed = DateTime.tryParse(text);
+    if (parsed === null) throw new RangeError(`not an ISO 8601 date-time: ${JSON.stringify(text)}`);
+    return parsed;
+  }
+
+  static tryParse(text: string): DateTime | null {
+    return parseIso(text);
+  }
+
+  static nowUtc(): DateTime {
+    const ms = Date.now();
+    const seconds = Math.floor(ms / 1000);
+    return utcFromEpoch(seconds, (ms - seconds * 1000) * 1000);
+  }
+
+  // Negative when a is earlier than b. A local time takes the device's zone for this only.
+  static compare(a: DateTime, b: DateTime): number {
+    return (
+      a.epochMilliseconds - b.epochMilliseconds || (a.microsecond % 1000) - (b.microsecond % 1000)
+    );
+  }
+
+  equals(other: DateTime): boolean {
+    return this.toIsoString() === other.toIsoString();
+  }
+
+  // Whole milliseconds since 1970-01-01T00:00Z; the sub-millisecond part stays in `microsecond`.
+  get epochMilliseconds(): number {
+    const ms = Math.floor(this.microsecond / 1000);
+    if (this.isUtc) {
+      return (
+        daysFromCivil(this.year, this.month, this.day) * MS_PER_DAY +
+        ((this.hour * 60 + this.minute) * 60 + this.second) * 1000 +
+        ms
+      );
+    }
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(this.year, this.month - 1, this.day);
+    local.setHours(this.hour, this.minute, this.second, ms);
+    return local.getTime();
+  }
+
+  toIsoString(): string {
+    const ms = Math.floor(this.microsecond / 1000);
+    const us = this.microsecond % 1000;
+    return (
+      `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
+      `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(ms, 3)}` +
+      (us === 0 ? "" : pad(us, 3)) +
+      (this.isUtc ? "Z" : "")
+    );
+  }
+
+  toJson(): string {
+    return this.toIsoString();
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+
+  // "dd-MM-yyyy à HH:mm" from the fields as held, with no zone conversion.
+  format(): string {
+    return (
+      `${pad(this.day, 2)}-${pad(this.month, 2)}-${pad(this.year, 4)}` +
+      ` à ${pad(this.hour, 2)}:${pad(this.minute, 2)}`
+    );
+  }
+}
+
+function utcFromEpoch(seconds: number, microsecond: number): DateTime {
+  const days = Math.floor(seconds / 86_400);
+  const secondOfDay = seconds - days * 86_400;
+  const [year, month, day] = civilFromDays(days);
+  return new DateTime({
+    year,
+    month,
+    day,
+    hour: Math.floor(secondOfDay / 3600),
+    minute: Math.floor(secondOfDay / 60) % 60,
+    second: secondOfDay % 60,
+    microsecond,
+    isUtc: true,
+  });
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+// YYYY-MM-DD | YYYYMMDD, then optionally [T ]HH[[:]MM[[:]SS[[.,]fraction]]], then Z | ±HH[[:]MM].
+function parseIso(text: string): DateTime | null {
+  let at = 0;
+  const digits = (count: number): number | null => {
+    if (at + count > text.length) return null;
+    let value = 0;
+    for (let end = at + count; at < end; at++) {
+      const code = text.charCodeAt(at);
+      if (!isDigit(code)) return null;
+      value = value * 10 + code - 48;
+    }
+    return value;
+  };
+  const take = (char: string): boolean => {
+    if (text[at] !== char) return false;
+    at++;
+    return true;
+  };
+  const digitNext = (): boolean => at < text.length && isDigit(text.charCodeAt(at));
+
+  const year = digits(4);
+  const dashed = take("-");
+  const month = digits(2);
+  if (dashed && !take("-")) return null;
+  const day = digits(2);
+  if (year === null || month === null || day === null) return null;
+  if (!inRange(month, 1, 12) || !inRange(day, 1, daysInMonth(year, month))) return null;
+  if (at === text.length) return new DateTime({ year, month, day });
+
+  if (!take("T") && !take(" ")) return null;
+  const hour = digits(2);
+  if (hour === null) return null;
+  let minute = 0;
+  let second = 0;
+  let microsecond = 0;
+  const colon = take(":");
+  if (colon || digitNext()) {
+    const m = digits(2);
+    if (m === null) return null;
+    minute = m;
+    const secondColon = take(":");
+    if (secondColon || digitNext()) {
+      const s = digits(2);
+      if (s === null) return null;
+      second = s;
+      if (take(".") || take(",")) {
+        const start = at;
+        while (digitNext()) at++;
+        if (at === start) return null;
+        microsecond = Number(text.slice(start, Math.min(at, start + 6)).padEnd(6, "0"));
+      }
+    }
+  }
+  if (!inRange(hour, 0, 23) || !inRange(minute, 0, 59) || !inRange(second, 0, 59)) return null;
+
+  let offsetMinutes: number | null = null;
+  if (take("Z") || take("z")) {
+    offsetMinutes = 0;
+  } else if (text[at] === "+" || text[at] === "-") {
+    const sign = text[at] === "-" ? -1 : 1;
+    at++;
+    const offsetHours = digits(2);
+    if (offsetHours === null) return null;
+    let extra = 0;
+    if (take(":") || digitNext()) {
+      const m = digits(2);
+      if (m === null) return null;
+      extra = m;
+    }
+    if (!inRange(offsetHours, 0, 23) || !inRange(extra, 0, 59)) return null;
+    offsetMinutes = sign * (offsetHours * 60 + extra);
+  }
+  if (at !== text.length) return null;
+
+  if (offsetMinutes === null) {
+    return new DateTime({ year, month, day, hour, minute, second, microsecond });
+  }
+  const seconds =
+    daysFromCivil(year, month, day) * 86_400 + (hour * 60 + minute - offsetMinutes) * 60 + second;
+  const utcYear = civilFromDays(Math.floor(seconds / 86_400))[0];
+  if (!inRange(utcYear, 0, 9999)) return null;
+  return utcFromEpoch(seconds, microsecond);
+}
