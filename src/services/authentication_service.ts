@@ -1,0 +1,170 @@
+import { config } from "../config";
+import { isLosslessNumber, type JsonValue, textForm } from "../models/json";
+import { debugPrint } from "../platform/debug";
+import { navigation as appNavigation, preferences as appPreferences } from "../platform/instances";
+import type { Navigation } from "../platform/navigation/stack";
+import type { PreferencesStore } from "../platform/preferences";
+import { sessionController as appSession } from "../session/instance";
+import { dashboardRoute, loginDashboardRole } from "../session/role";
+import type { SessionController } from "../session/session_controller";
+import {
+  answerObject,
+  failureText,
+  type OperationOutcome,
+  printLines,
+  RequestEnvelope,
+  readObject,
+  readText,
+  runOperation,
+  SUCCESS_200_201,
+  SUCCESS_201,
+  tryAnswerObject,
+} from "./envelope";
+
+export interface AuthenticationServiceDeps {
+  session?: SessionController;
+  preferences?: PreferencesStore;
+  navigation?: Navigation;
+  baseUrl?: string;
+  timeoutMs?: number;
+}
+
+// Login, one-time code check and password change.
+export class AuthenticationService {
+  readonly sessionController: SessionController;
+  readonly storage: PreferencesStore;
+  statusCode = 0;
+  message = "";
+  token = "";
+
+  private readonly navigation: Navigation;
+  private readonly envelope: RequestEnvelope;
+
+  constructor(deps: AuthenticationServiceDeps = {}) {
+    this.sessionController = deps.session ?? appSession;
+    this.storage = deps.preferences ?? appPreferences;
+    this.navigation = deps.navigation ?? appNavigation;
+    this.envelope = new RequestEnvelope({
+      baseUrl: deps.baseUrl ?? config.apiBaseUrl,
+      session: this.sessionController,
+      timeoutMs: deps.timeoutMs,
+    });
+  }
+
+  loginUser(phone: string, password: string): Promise<OperationOutcome> {
+    const spec = {
+      method: "POST",
+      path: "/api/auth/login",
+      headers: "JA",
+      body: { login: phone.replaceAll("+", ""), password },
+    } as const;
+    return runOperation(this, this.envelope, spec, SUCCESS_200_201, (answer, success) => {
+      const decoded = answerObject(answer);
+      // The answer also holds the token: only the user goes to the console.
+      printLines(this.envelope.address(spec.path), answer.status, textForm(decoded.user));
+      if (!success) {
+        this.refused(readText(decoded, "message"));
+        return;
+      }
+      this.token = readText(decoded, "token");
+      const user = readObject(decoded, "user");
+      this.store("user", user);
+      const role = readText(user, "role");
+      this.store("role", role);
+      this.sessionController.setSession(this.token, idText(user.id), new Date());
+      const dashboard = loginDashboardRole(role);
+      if (dashboard !== null) this.navigation.replaceAll(dashboardRoute(dashboard));
+    });
+  }
+
+  verifyOTP(code: string): Promise<OperationOutcome> {
+    const spec = {
+      method: "POST",
+      path: "/api/code/verify-otp",
+      headers: "JA",
+      body: { code },
+    } as const;
+    return runOperation(this, this.envelope, spec, SUCCESS_201, (answer, success) => {
+      printLines(answer.status, answer.text);
+      const decoded = answerObject(answer);
+      if (!success) this.refused(readText(decoded, "message"));
+    });
+  }
+
+  updatePassword(current: string, next: string): Promise<OperationOutcome> {
+    const spec = {
+      method: "PUT",
+      path: "/api/auth/password",
+      headers: "JAB",
+      body: { current_password: current, new_password: next, new_password_confirmation: next },
+    } as const;
+    return runOperation(this, this.envelope, spec, SUCCESS_200_201, (answer, success) => {
+      const decoded = answerObject(answer);
+      printLines(this.envelope.address(spec.path), answer.status, textForm(decoded));
+      this.message = readText(decoded, "message");
+      if (!success) {
+        this.navigation.showBanner("error", "Oups!", this.message);
+        return;
+      }
+      // The success banner shows at once; the session ends (and the login page comes) later.
+      this.sessionController.clearSession().catch((error: unknown) => {
+        debugPrint(failureText(error));
+      });
+      this.navigation.showBanner("success", "Succès!", this.message);
+    });
+  }
+
+  private refused(message: string): void {
+    this.message = message;
+    this.navigation.showBanner("error", "Oups!", message);
+  }
+
+  private store(key: string, value: JsonValue): void {
+    this.storage.set(key, value).catch((error: unknown) => debugPrint(failureText(error)));
+  }
+}
+
+// The user id as stored with the session: an integer in decimal, a text unchanged.
+function idText(id: JsonValue | undefined): string {
+  if (typeof id === "string") return id;
+  if (isLosslessNumber(id) && /^-?(0|[1-9]\d*)$/.test(id.value)) return id.value;
+  throw new Error('"id" of the user is neither an integer nor a text');
+}
+
+// Outcome of a request for a one-time code. The screen keeps `status`, decides on 201, and
+// on a refusal shows `message` itself; `message` is null when the answer carries no text
+// "message" (not JSON, not an object, or no such text).
+export interface SendOtpOutcome {
+  readonly status: number;
+  readonly text: string;
+  readonly message: string | null;
+}
+
+export interface SendOtpDeps {
+  baseUrl?: string;
+  timeoutMs?: number;
+}
+
+// Asks the server to send a one-time code to `phoneNumber`. Prints the status and the raw
+// answer; shows nothing. Rejects when no answer arrives or its bytes do not decode.
+export async function sendOtpRequest(
+  phoneNumber: string,
+  deps: SendOtpDeps = {},
+): Promise<SendOtpOutcome> {
+  const envelope = new RequestEnvelope({
+    baseUrl: deps.baseUrl ?? config.apiBaseUrl,
+    session: { token: null },
+    timeoutMs: deps.timeoutMs,
+  });
+  const answer = await envelope.send(
+    { method: "POST", path: "/api/code/send-otp", headers: "J", body: { phoneNumber } },
+    () => {},
+  );
+  printLines(answer.status, answer.text);
+  return { status: answer.status, text: answer.text, message: answerMessage(answer.text) };
+}
+
+function answerMessage(text: string): string | null {
+  const message = tryAnswerObject(text)?.message;
+  return typeof message === "string" ? message : null;
+}

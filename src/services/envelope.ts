@@ -1,0 +1,280 @@
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../models/json";
+import { debugPrint } from "../platform/debug";
+
+// What every server request shares: address, header sets, JSON body, answer decoding,
+// and the one catch-all that turns any failure into a printed line.
+
+export type HeaderSet = "J" | "JA" | "JAB" | "JB";
+export type Method = "GET" | "POST" | "PUT";
+
+export interface RequestSpec {
+  readonly method: Method;
+  // From the server's root, with its leading "/".
+  readonly path: string;
+  readonly headers: HeaderSet;
+  // Every value is a text; keys go out in insertion order.
+  readonly body?: Readonly<Record<string, string>>;
+}
+
+// The answer as received: its status and its body turned into text by its charset.
+export interface Answer {
+  readonly status: number;
+  readonly text: string;
+}
+
+// What one call ended with, whatever other calls on the same service did meanwhile.
+// `status` is 0 when no answer arrived; `ok` is true only when the status was a success
+// and the whole success branch ran without failure.
+export interface OperationOutcome {
+  readonly status: number;
+  readonly ok: boolean;
+}
+
+export interface TokenSource {
+  readonly token: string | null;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+// Far above any real answer; beyond it the answer is refused instead of filling memory.
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
+export const SUCCESS_200_201: readonly number[] = [200, 201];
+export const SUCCESS_201: readonly number[] = [201];
+
+export interface EnvelopeOptions {
+  readonly baseUrl: string;
+  readonly session: TokenSource;
+  readonly timeoutMs?: number;
+}
+
+export class RequestEnvelope {
+  readonly baseUrl: string;
+  readonly timeoutMs: number;
+  private readonly session: TokenSource;
+
+  constructor(options: EnvelopeOptions) {
+    this.baseUrl = options.baseUrl;
+    this.session = options.session;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  address(path: string): string {
+    return requestAddress(this.baseUrl, path);
+  }
+
+  // One attempt. `onStatus` runs as soon as the status line is in, before the body is read.
+  async send(spec: RequestSpec, onStatus: (status: number) => void): Promise<Answer> {
+    const init: RequestInit = {
+      method: spec.method,
+      headers: this.headers(spec.headers),
+      signal: AbortSignal.timeout(this.timeoutMs),
+      cache: "no-store",
+      credentials: "omit",
+      // A redirect would carry the bearer token somewhere unplanned.
+      redirect: "error",
+    };
+    if (spec.body !== undefined) init.body = new TextEncoder().encode(JSON.stringify(spec.body));
+    const response = await fetch(this.address(spec.path), init);
+    onStatus(response.status);
+    const bytes = await readCapped(response, MAX_ANSWER_BYTES);
+    return {
+      status: response.status,
+      text: decodeBody(bytes, response.headers.get("content-type")),
+    };
+  }
+
+  private headers(set: HeaderSet): [string, string][] {
+    const headers: [string, string][] = [["Content-Type", "application/json"]];
+    if (set === "JA" || set === "JAB") headers.push(["Accept", "application/json"]);
+    if (set === "JAB" || set === "JB") {
+      headers.push(["Authorization", `Bearer ${this.session.token ?? ""}`]);
+    }
+    return headers;
+  }
+}
+
+export function requestAddress(baseUrl: string, path: string): string {
+  return baseUrl + (path.startsWith("/") ? path.slice(1) : path);
+}
+
+async function readCapped(response: Response, cap: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > cap) {
+    await response.body?.cancel();
+    throw new Error(`answer of ${declared} bytes is over the ${cap}-byte limit`);
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > cap) {
+      await reader.cancel();
+      throw new Error(`answer is over the ${cap}-byte limit`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+type Charset = "utf-8" | "latin-1" | "us-ascii";
+
+const CHARSET_NAMES: Record<string, Charset> = {
+  "utf-8": "utf-8",
+  utf8: "utf-8",
+  "iso-8859-1": "latin-1",
+  iso_8859_1: "latin-1",
+  "iso_8859-1": "latin-1",
+  "iso_8859-1:1987": "latin-1",
+  "iso8859-1": "latin-1",
+  "8859-1": "latin-1",
+  "iso-ir-100": "latin-1",
+  latin1: "latin-1",
+  "latin-1": "latin-1",
+  l1: "latin-1",
+  ibm819: "latin-1",
+  cp819: "latin-1",
+  csisolatin1: "latin-1",
+  "us-ascii": "us-ascii",
+  ascii: "us-ascii",
+  "iso-ir-6": "us-ascii",
+  "ansi_x3.4-1968": "us-ascii",
+  "ansi_x3.4-1986": "us-ascii",
+  "iso_646.irv:1991": "us-ascii",
+  "iso646-us": "us-ascii",
+  us: "us-ascii",
+  ibm367: "us-ascii",
+  cp367: "us-ascii",
+  csascii: "us-ascii",
+};
+
+// The charset an answer is read with: the one it names; UTF-8 for bare "application/json";
+// Latin-1 for anything else.
+export function answerCharset(contentType: string | null): Charset {
+  if (contentType === null) return "latin-1";
+  const [essence = "", ...parameters] = contentType.split(";");
+  for (const parameter of parameters) {
+    const at = parameter.indexOf("=");
+    if (at < 0) continue;
+    if (parameter.slice(0, at).trim().toLowerCase() !== "charset") continue;
+    let value = parameter.slice(at + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
+      value = value.slice(1, -1).replace(/\\(.)/g, "$1");
+    }
+    return CHARSET_NAMES[value.toLowerCase()] ?? "latin-1";
+  }
+  return essence.trim().toLowerCase() === "application/json" ? "utf-8" : "latin-1";
+}
+
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = answerCharset(contentType);
+  if (charset === "utf-8") return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  if (charset === "us-ascii") {
+    const at = bytes.findIndex((b) => b >= 0x80);
+    if (at >= 0) throw new Error(`byte 0x${bytes[at]!.toString(16)} at ${at} is not US-ASCII`);
+  }
+  return byteValuesToText(bytes);
+}
+
+// Latin-1 proper: each byte is the code point of the same value (0x80–0x9F stay C1 controls).
+function byteValuesToText(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const step = 0x2000;
+  for (let i = 0; i < bytes.length; i += step) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + step)));
+  }
+  return parts.join("");
+}
+
+// Decoded answer, which must be a JSON object.
+export function answerObject(answer: Answer): JsonObject {
+  const value = parseJson(answer.text);
+  if (!isJsonObject(value)) throw new Error("the answer is not a JSON object");
+  return value;
+}
+
+export function tryAnswerObject(text: string): JsonObject | null {
+  try {
+    const value = parseJson(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function readText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== "string") throw new Error(`"${key}" is not a text`);
+  return value;
+}
+
+export function readOptionalText(object: JsonObject, key: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new Error(`"${key}" is neither a text nor absent`);
+  return value;
+}
+
+export function readList(object: JsonObject, key: string): JsonValue[] {
+  const value = object[key];
+  if (!Array.isArray(value)) throw new Error(`"${key}" is not a list`);
+  return value;
+}
+
+export function readObject(object: JsonObject, key: string): JsonObject {
+  const value = object[key];
+  if (!isJsonObject(value)) throw new Error(`"${key}" is not an object`);
+  return value;
+}
+
+// One console line per item.
+export function printLines(...items: readonly (string | number)[]): void {
+  for (const item of items) debugPrint(item);
+}
+
+export function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : "";
+  return `${error.name}: ${error.message}${cause}`;
+}
+
+export interface StatusHolder {
+  statusCode: number;
+}
+
+// Runs one operation inside the catch-all. `statusCode` is written when the answer arrives
+// and once more as the operation ends (0 if no answer came), so a caller that reads it
+// right after its own await sees its own call's status even when calls overlap; the
+// returned outcome is the same status without depending on that timing.
+export async function runOperation(
+  holder: StatusHolder,
+  envelope: RequestEnvelope,
+  spec: RequestSpec,
+  successSet: readonly number[],
+  handle: (answer: Answer, success: boolean) => void,
+): Promise<OperationOutcome> {
+  let status = 0;
+  let ok = false;
+  try {
+    const answer = await envelope.send(spec, (received) => {
+      status = received;
+      holder.statusCode = received;
+    });
+    const success = successSet.includes(answer.status);
+    handle(answer, success);
+    ok = success;
+  } catch (error) {
+    debugPrint(failureText(error));
+  }
+  holder.statusCode = status;
+  return { status, ok };
+}

@@ -1,0 +1,245 @@
+import { config } from "../config";
+import { AgentStatsModel } from "../models/agent_stats_model";
+import { CheckerStatsModel } from "../models/checker_stats_model";
+import { DateTime } from "../models/date_time";
+import { GlobalStatsModel } from "../models/global_stats_model";
+import { isJsonObject, type JsonObject, type JsonValue, textForm } from "../models/json";
+import { ValidatorStatsModel } from "../models/validator_stats_model";
+import { debugPrint } from "../platform/debug";
+import { navigation as appNavigation } from "../platform/instances";
+import type { Navigation } from "../platform/navigation/stack";
+import { sessionController as appSession } from "../session/instance";
+import {
+  type Answer,
+  answerObject,
+  type OperationOutcome,
+  printLines,
+  RequestEnvelope,
+  type RequestSpec,
+  readList,
+  readObject,
+  readOptionalText,
+  readText,
+  runOperation,
+  SUCCESS_200_201,
+  type TokenSource,
+} from "./envelope";
+
+export interface PassServiceDeps {
+  session?: TokenSource;
+  navigation?: Navigation;
+  baseUrl?: string;
+  timeoutMs?: number;
+}
+
+const LOCATION = "Entrée principale";
+const PARKING_NUMBER = "PARK001";
+const PARKING_NOTES = "Parkinage effectué";
+const VALIDATION_NOTES = "Validation effectuée";
+const CHECK_NOTES = "Vérification effectuée";
+
+function parkingBody(code: string): Record<string, string> {
+  return {
+    pass_number: code,
+    parking_number: PARKING_NUMBER,
+    location: LOCATION,
+    notes: PARKING_NOTES,
+  };
+}
+
+function actBody(code: string, notes: string): Record<string, string> {
+  return { pass_number: code, location: LOCATION, notes };
+}
+
+function post(path: string, body: Record<string, string>): RequestSpec {
+  return { method: "POST", path, headers: "JAB", body };
+}
+
+function get(path: string, headers: "JAB" | "JB"): RequestSpec {
+  return { method: "GET", path, headers };
+}
+
+type LastPassField = "lastAgentPass" | "lastValidatedPass" | "lastCheckedPass";
+type HistoryField = "scannedPasses" | "allRolesHistory";
+
+// Scans, last pass handled, histories and statistics. Each operation resolves to its own
+// outcome and also leaves its result in the kept fields, which the screens read.
+export class PassService {
+  readonly sessionController: TokenSource;
+  statusCode = 0;
+  message = "";
+  scannedPasses: JsonValue[] = [];
+  allRolesHistory: JsonValue[] = [];
+  lastAgentPass: JsonObject = {};
+  lastValidatedPass: JsonObject = {};
+  lastCheckedPass: JsonObject = {};
+  lastSupervisorScan: JsonObject = {};
+  agentStats: AgentStatsModel | null = null;
+  checkerStats: CheckerStatsModel | null = null;
+  validatorStats: ValidatorStatsModel | null = null;
+  globalStats: GlobalStatsModel | null = null;
+
+  private readonly navigation: Navigation;
+  private readonly envelope: RequestEnvelope;
+
+  constructor(deps: PassServiceDeps = {}) {
+    this.sessionController = deps.session ?? appSession;
+    this.navigation = deps.navigation ?? appNavigation;
+    this.envelope = new RequestEnvelope({
+      baseUrl: deps.baseUrl ?? config.apiBaseUrl,
+      session: this.sessionController,
+      timeoutMs: deps.timeoutMs,
+    });
+  }
+
+  agentScanPass(code: string): Promise<OperationOutcome> {
+    return this.scan(post("/api/agent-parking/validate", parkingBody(code)), false, false);
+  }
+
+  validatorScanPass(code: string): Promise<OperationOutcome> {
+    return this.scan(
+      post("/api/validateur/validate", actBody(code, VALIDATION_NOTES)),
+      true,
+      false,
+    );
+  }
+
+  checkerScanPass(code: string): Promise<OperationOutcome> {
+    return this.scan(post("/api/checker/check", actBody(code, CHECK_NOTES)), false, false);
+  }
+
+  supervisorScanAgentPass(code: string): Promise<OperationOutcome> {
+    return this.scan(post("/api/superviseur/agent-validate", parkingBody(code)), true, true);
+  }
+
+  supervisorScanValidatePass(code: string): Promise<OperationOutcome> {
+    return this.scan(
+      post("/api/superviseur/validate", actBody(code, VALIDATION_NOTES)),
+      false,
+      true,
+    );
+  }
+
+  // The supervisor's check carries the validation note, not the checker's.
+  supervisorScanCheckPass(code: string): Promise<OperationOutcome> {
+    return this.scan(post("/api/superviseur/check", actBody(code, VALIDATION_NOTES)), true, true);
+  }
+
+  getLastAgentPass(): Promise<OperationOutcome> {
+    return this.lastPass("/api/agent-parking/history", "lastAgentPass");
+  }
+
+  getLastValidatorPass(): Promise<OperationOutcome> {
+    return this.lastPass("/api/validateur/history", "lastValidatedPass");
+  }
+
+  getLastCheckedPass(): Promise<OperationOutcome> {
+    return this.lastPass("/api/checker/history", "lastCheckedPass");
+  }
+
+  getScannedPassByAgent(): Promise<OperationOutcome> {
+    return this.history("/api/agent-parking/history", "scannedPasses", false);
+  }
+
+  getScannedPassByChecker(): Promise<OperationOutcome> {
+    return this.history("/api/checker/history", "scannedPasses", false);
+  }
+
+  getScannedPassByValidator(): Promise<OperationOutcome> {
+    return this.history("/api/validateur/history", "scannedPasses", false);
+  }
+
+  getScannedPassByAllRoles(): Promise<OperationOutcome> {
+    debugPrint("getScannedPassByAllRoles");
+    return this.history("/api/superviseur/history", "allRolesHistory", true);
+  }
+
+  getAgentStats(): Promise<OperationOutcome> {
+    return this.stats("/api/agent-parking/stats", (answer) => {
+      this.agentStats = AgentStatsModel.fromJson(answer);
+    });
+  }
+
+  getCheckerStats(): Promise<OperationOutcome> {
+    return this.stats("/api/checker/stats", (answer) => {
+      this.checkerStats = CheckerStatsModel.fromJson(answer);
+    });
+  }
+
+  getValidatorStats(): Promise<OperationOutcome> {
+    return this.stats("/api/validateur/stats", (answer) => {
+      this.validatorStats = ValidatorStatsModel.fromJson(answer);
+    });
+  }
+
+  getGlobalStats(): Promise<OperationOutcome> {
+    return this.stats("/api/superviseur/stats-by-role", (answer) => {
+      this.globalStats = GlobalStatsModel.fromJson(answer);
+    });
+  }
+
+  private scan(spec: RequestSpec, print: boolean, keepData: boolean): Promise<OperationOutcome> {
+    return this.run(spec, (answer, success) => {
+      const decoded = answerObject(answer);
+      if (print) printLines(answer.status, textForm(decoded));
+      if (success) {
+        if (keepData) this.lastSupervisorScan = readObject(decoded, "data");
+        return;
+      }
+      // Closes a showing banner, otherwise the scanner page over the dashboard.
+      this.navigation.back();
+      this.message = readText(decoded, "message");
+      this.navigation.showBanner("error", "Oups!", this.message);
+    });
+  }
+
+  private lastPass(path: string, field: LastPassField): Promise<OperationOutcome> {
+    return this.run(get(path, "JAB"), (answer, success) => {
+      const decoded = answerObject(answer);
+      printLines(answer.status, textForm(decoded));
+      if (!success) {
+        this.message = readText(decoded, "message");
+        return;
+      }
+      const entries = readList(decoded, "data");
+      const latest = latestByCreation(entries) ?? {};
+      if (!isJsonObject(latest)) throw new Error("the latest history entry is not an object");
+      this[field] = latest;
+    });
+  }
+
+  private history(path: string, field: HistoryField, print: boolean): Promise<OperationOutcome> {
+    return this.run(get(path, "JB"), (answer, success) => {
+      if (print) printLines(answer.status, answer.text);
+      const decoded = answerObject(answer);
+      if (success) this[field] = readList(decoded, "data");
+      else debugPrint(textForm(readOptionalText(decoded, "message")));
+    });
+  }
+
+  private stats(path: string, keep: (answer: JsonObject) => void): Promise<OperationOutcome> {
+    return this.run(get(path, "JB"), (answer, success) => {
+      const decoded = answerObject(answer);
+      if (success) keep(decoded);
+      else debugPrint(textForm(readOptionalText(decoded, "message")));
+    });
+  }
+
+  private run(
+    spec: RequestSpec,
+    handle: (answer: Answer, success: boolean) => void,
+  ): Promise<OperationOutcome> {
+    return runOperation(this, this.envelope, spec, SUCCESS_200_201, handle);
+  }
+}
+
+// The entry with the latest "created_at" instant; among equals the one that comes last.
+// Every entry must carry a parsable "created_at", even when there is only one.
+function latestByCreation(entries: readonly JsonValue[]): JsonValue | undefined {
+  const keyed = entries.map((entry) => {
+    if (!isJsonObject(entry)) throw new Error("a history entry is not an object");
+    return { entry, created: DateTime.parse(readText(entry, "created_at")) };
+  });
+  keyed.sort((a, b) => DateTime.compare(a.created, b.created));
+  return keyed.at(-1)?.entry;
+}
