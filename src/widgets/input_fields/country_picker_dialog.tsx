@@ -1,0 +1,191 @@
+import "../widgets.css";
+import * as flags from "country-flag-icons/string/3x2";
+import { getCountries, getCountryCallingCode } from "libphonenumber-js";
+import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
+import { MdClose, MdSearch } from "react-icons/md";
+import { colors, MyTextStyles, W } from "../../theme";
+import { type Country, FAVOURITES, svgAddress } from "./country";
+
+interface Entry extends Country {
+  name: string;
+  key: string;
+}
+
+const flagTable: Record<string, string | undefined> = flags;
+
+function fold(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase();
+}
+
+function buildCountries(): Entry[] {
+  const names = new Intl.DisplayNames(["fr"], { type: "region" });
+  const entries: Entry[] = [];
+  for (const code of getCountries()) {
+    const svg = flagTable[code];
+    entries.push({
+      code,
+      dialCode: `+${getCountryCallingCode(code)}`,
+      flag: svg ? svgAddress(svg) : "",
+      name: names.of(code) ?? code,
+      key: fold(names.of(code) ?? code),
+    });
+  }
+  return entries.sort((a, b) => a.name.localeCompare(b.name, "fr"));
+}
+
+let countries: Entry[] | undefined;
+
+// Built on first use, then kept.
+function allCountries(): Entry[] {
+  countries ??= buildCountries();
+  return countries;
+}
+
+function matches(entry: Entry, query: string): boolean {
+  if (query === "") return true;
+  const q = fold(query.trim());
+  return (
+    entry.key.includes(q) ||
+    entry.code.toLowerCase() === q ||
+    entry.dialCode.includes(q.replace(/^\+?/, "+"))
+  );
+}
+
+function favourites(list: Entry[]): Entry[] {
+  const found: Entry[] = [];
+  for (const wanted of FAVOURITES) {
+    const entry = list.find((e) => e.code === wanted || e.dialCode === wanted);
+    if (entry && !found.includes(entry)) found.push(entry);
+  }
+  return found;
+}
+
+function CountryRow({ entry, onSelect }: { entry: Entry; onSelect: (c: Country) => void }) {
+  return (
+    <li>
+      <button
+        type="button"
+        className="k-icon-button"
+        onClick={() => onSelect(entry)}
+        style={{ width: "100%", justifyContent: "flex-start", gap: 12, padding: "10px 8px" }}
+      >
+        {entry.flag && <img src={entry.flag} alt="" width={32} height={21} />}
+        <span style={{ ...MyTextStyles.bodyText(colors.navy, W(3.8)), flex: 1, textAlign: "left" }}>
+          {entry.name}
+        </span>
+        <span style={MyTextStyles.bodyText(colors.darkGrey, W(3.5), { fontWeight: 600 })}>
+          {entry.dialCode}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+interface CountryPickerDialogProps {
+  onSelect: (country: Country) => void;
+  onClose: () => void;
+}
+
+// The country list over a grey veil: favourites, a divider, then every country.
+export default function CountryPickerDialog({ onSelect, onClose }: CountryPickerDialogProps) {
+  const [query, setQuery] = useState("");
+  const search = useRef<HTMLInputElement>(null);
+  const list = allCountries();
+  const top = useMemo(() => favourites(list).filter((e) => matches(e, query)), [list, query]);
+  const shown = useMemo(() => list.filter((e) => matches(e, query)), [list, query]);
+
+  useEffect(() => {
+    search.current?.focus();
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape") onClose();
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the veil only closes on a tap outside the box
+    <div
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+      onKeyDown={onKeyDown}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 50,
+        background: "rgba(97, 97, 97, 0.5)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Select Country"
+        style={{
+          width: W(90),
+          height: "80cqh",
+          background: colors.white,
+          borderRadius: 12,
+          display: "flex",
+          flexDirection: "column",
+          padding: 12,
+        }}
+      >
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <h2 style={{ ...MyTextStyles.title(colors.navy, W(4.5)), margin: 0 }}>Select Country</h2>
+          <button
+            type="button"
+            className="k-icon-button"
+            aria-label="Fermer"
+            onClick={onClose}
+            style={{ padding: 6 }}
+          >
+            <MdClose aria-hidden="true" size={24} color={colors.navy} />
+          </button>
+        </div>
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            margin: "10px 0",
+            padding: "0 10px",
+            height: 44,
+            border: `1px solid ${colors.blue}`,
+            borderRadius: 8,
+          }}
+        >
+          <MdSearch aria-hidden="true" size={22} color={colors.grey} />
+          <input
+            ref={search}
+            className="k-text-input"
+            type="search"
+            aria-label="Rechercher un pays"
+            placeholder="Rechercher"
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            style={MyTextStyles.bodyText(colors.darkGrey, W(3.8))}
+          />
+        </div>
+        <div style={{ flex: 1, overflowY: "auto" }}>
+          <ul aria-label="Favoris" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+            {top.map((entry) => (
+              <CountryRow key={`fav-${entry.code}`} entry={entry} onSelect={onSelect} />
+            ))}
+          </ul>
+          <hr style={{ border: 0, borderTop: "1px solid #BDBDBD", margin: "6px 0" }} />
+          <ul aria-label="Pays" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+            {shown.map((entry) => (
+              <CountryRow key={entry.code} entry={entry} onSelect={onSelect} />
+            ))}
+          </ul>
+        </div>
+      </div>
+    </div>
+  );
+}

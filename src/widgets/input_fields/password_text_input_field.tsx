@@ -1,0 +1,72 @@
+import "../widgets.css";
+import type { ReactNode } from "react";
+import { colors, H, MyTextStyles, W } from "../../theme";
+import { onActionKey, type TextInputAction } from "./input_action";
+
+interface PasswordTextInputFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  hintText: string;
+  suffixIcon?: ReactNode;
+  prefixIcon?: ReactNode;
+  obscureText: boolean;
+  onTap?: () => void;
+  textInputAction: TextInputAction;
+  autofocus?: boolean;
+  autoComplete?: "current-password" | "new-password";
+}
+
+// A one-line password entry in a light blue box; it has no rule of its own.
+export function PasswordTextInputField({
+  value,
+  onChange,
+  hintText,
+  suffixIcon,
+  prefixIcon,
+  obscureText,
+  onTap,
+  textInputAction,
+  autofocus = false,
+  autoComplete = "current-password",
+}: PasswordTextInputFieldProps) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        flexShrink: 0,
+        width: W(100),
+        maxWidth: "100%",
+        height: H(5.5),
+        background: colors.lightBlue,
+        border: `1px solid ${colors.blue}`,
+        borderRadius: 10,
+        overflow: "hidden",
+      }}
+    >
+      {prefixIcon}
+      <input
+        className="k-text-input"
+        type={obscureText ? "password" : "text"}
+        aria-label={hintText}
+        placeholder={hintText}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onClick={onTap}
+        onKeyDown={onActionKey(textInputAction)}
+        enterKeyHint={textInputAction}
+        // biome-ignore lint/a11y/noAutofocus: the password change screen opens ready to type
+        autoFocus={autofocus}
+        autoComplete={autoComplete}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        style={{
+          ...MyTextStyles.title(colors.darkGrey, W(3.5)),
+          padding: `${H(1)} ${H(2)} 0 ${H(2)}`,
+        }}
+      />
+      {suffixIcon}
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+import type { ReactNode } from "react";
+import { colors } from "../theme";
+
+interface RingProps {
+  // Share of the ring drawn, clamped to [0, 1]; NaN and infinities draw an empty ring.
+  fraction: number;
+  // Diameter, any CSS length.
+  size: number | string;
+  // Stroke width in px.
+  strokeWidth: number;
+  trackColor?: string;
+  color?: string;
+  label?: string;
+  // Shown in the middle of the ring.
+  children?: ReactNode;
+}
+
+export function ringShare(fraction: number): number {
+  if (!Number.isFinite(fraction)) return 0;
+  return Math.min(1, Math.max(0, fraction));
+}
+
+// A progress ring starting at the top and running clockwise, with round caps.
+export function Ring({
+  fraction,
+  size,
+  strokeWidth,
+  trackColor = colors.lightBlue,
+  color = colors.navy,
+  label,
+  children,
+}: RingProps) {
+  const share = ringShare(fraction);
+  const r = `calc(50% - ${strokeWidth / 2}px)`;
+  return (
+    <div
+      role="img"
+      aria-label={label}
+      style={{
+        position: "relative",
+        width: size,
+        height: size,
+        flexShrink: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <svg
+        aria-hidden="true"
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          transform: "rotate(-90deg)",
+        }}
+      >
+        <circle
+          cx="50%"
+          cy="50%"
+          fill="none"
+          stroke={trackColor}
+          strokeWidth={strokeWidth}
+          style={{ r }}
+        />
+        {share > 0 && (
+          <circle
+            data-share={share}
+            cx="50%"
+            cy="50%"
+            pathLength={100}
+            fill="none"
+            stroke={color}
+            strokeWidth={strokeWidth}
+            strokeLinecap="round"
+            strokeDasharray={`${share * 100} 100`}
+            style={{ r }}
+          />
+        )}
+      </svg>
+      {children}
+    </div>
+  );
+}
