@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonNumber } from "../models/json";
+import { Navigation } from "../platform/navigation/stack";
+import { MemoryPreferences } from "../platform/preferences";
+import { MemorySecureStore } from "../platform/secure_store";
+import { SessionController } from "../session/session_controller";
+import { AuthenticationService, sendOtpRequest } from "./authentication_service";
+import {
+  header,
+  jsonReply,
+  type RecordedRequest,
+  type Reply,
+  startTestServer,
+  type TestServer,
+} from "./http_test_server";
+
+let server: TestServer;
+let navigation: Navigation;
+let preferences: MemoryPreferences;
+let secure: MemorySecureStore;
+let session: SessionController;
+let service: AuthenticationService;
+let printed: string[];
+
+beforeEach(async () => {
+  server = await startTestServer();
+  navigation = new Navigation();
+  navigation.push({ name: "LoginScreen" });
+  preferences = new MemoryPreferences();
+  secure = new MemorySecureStore();
+  session = new SessionController(secure, preferences, navigation);
+  service = new AuthenticationService({
+    session,
+    preferences,
+    navigation,
+    baseUrl: server.baseUrl,
+  });
+  printed = [];
+  vi.spyOn(console, "log").mockImplementation((...items: unknown[]) => {
+    printed.push(items.map(String).join(" "));
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  navigation.closeBanner();
+  await server.close();
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+const pages = () => navigation.pages.map((p) => p.route);
+const lastRequest = (): RecordedRequest => server.requests.at(-1)!;
+
+const user = (role: string, id: unknown = 12) => ({
+  id,
+  name: "Awa",
+  email: "awa@example.ci",
+  role,
+  is_active: true,
+});
+
+describe("requests on the wire", () => {
+  it.each<[string, () => Promise<unknown>, string, string, string | null, string | null, string]>([
+    [
+      "login",
+      () => service.loginUser("+2250701020304", "s3cret é"),
+      "POST",
+      "/api/auth/login",
+      "application/json",
+      null,
+      '{"login":"2250701020304","password":"s3cret é"}',
+    ],
+    [
+      "verify code",
+      () => service.verifyOTP("12345"),
+      "POST",
+      "/api/code/verify-otp",
+      "application/json",
+      null,
+      '{"code":"12345"}',
+    ],
+    [
+      "change password",
+      () => service.updatePassword("old", "new-pass"),
+      "PUT",
+      "/api/auth/password",
+      "application/json",
+      "Bearer tok-9",
+      '{"current_password":"old","new_password":"new-pass","new_password_confirmation":"new-pass"}',
+    ],
+    [
+      "send code",
+      () => sendOtpRequest("0701020304", { baseUrl: server.baseUrl }),
+      "POST",
+      "/api/code/send-otp",
+      "*/*",
+      null,
+      '{"phoneNumber":"0701020304"}',
+    ],
+  ])("%s", async (_name, call, method, path, accept, authorization, body) => {
+    session.token = "tok-9";
+    server.respond(() => jsonReply(400, { message: "non" }));
+    await call();
+    const request = lastRequest();
+    expect(request.method).toBe(method);
+    expect(request.path).toBe(path);
+    expect(header(request, "content-type")).toEqual(["application/json"]);
+    expect(header(request, "accept")).toEqual([accept]);
+    expect(header(request, "authorization")).toEqual(authorization ? [authorization] : []);
+    expect(request.body.equals(Buffer.from(body, "utf8"))).toBe(true);
+  });
+
+  it.each([
+    ["+225+07++01", "2250701"],
+    ["0701020304", "0701020304"],
+  ])("the login %s is sent as %s", async (phone, login) => {
+    await service.loginUser(phone, "p");
+    expect(JSON.parse(lastRequest().body.toString()).login).toBe(login);
+  });
+
+  it("prints neither the token nor the password", async () => {
+    server.respond(() => jsonReply(200, { token: "tok-secret", user: user("checker") }));
+    await service.loginUser("+225 07", "pw-secret");
+    server.respond(() => jsonReply(200, { message: "ok" }));
+    await service.updatePassword("pw-secret", "pw-next");
+    const all = printed.join("\n");
+    expect(all).not.toMatch(/tok-secret|pw-secret|pw-next/);
+    expect(printed.slice(0, 3)).toEqual([
+      `${server.baseUrl}api/auth/login`,
+      "200",
+      '{"id":12,"name":"Awa","email":"awa@example.ci","role":"checker","is_active":true}',
+    ]);
+  });
+});
+
+describe("loginUser", () => {
+  it.each([
+    ["checker", "CheckerDashboardScreen"],
+    ["validateur", "ValidatorDashboardScreen"],
+    ["agent_parking", "AgentDashboardScreen"],
+    ["superviseur", "SupervisorDashboardScreen"],
+  ])("a %s lands on %s with the session stored", async (role, dashboard) => {
+    server.respond(() => jsonReply(201, { token: "tok-1", user: user(role) }));
+    expect(await service.loginUser("+2250701020304", "pw")).toEqual({ status: 201, ok: true });
+    await flush();
+    expect(pages()).toEqual([{ name: dashboard, props: { initialTab: 0 } }]);
+    expect(service.token).toBe("tok-1");
+    expect(session.token).toBe("tok-1");
+    expect(await secure.read("token")).toBe("tok-1");
+    expect(await secure.read("userId")).toBe("12");
+    expect(await secure.read("expireDate")).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(preferences.get("user")).toEqual({ ...user(role), id: jsonNumber(12) });
+    expect(preferences.get("role")).toBe(role);
+  });
+
+  it("a role that differs in case routes nowhere, yet the session is written", async () => {
+    server.respond(() => jsonReply(200, { token: "tok-1", user: user("Checker", "u-7") }));
+    await service.loginUser("+225", "pw");
+    await flush();
+    expect(pages()).toEqual([{ name: "LoginScreen" }]);
+    expect(session.token).toBe("tok-1");
+    expect(await secure.read("userId")).toBe("u-7");
+    expect(preferences.get("role")).toBe("Checker");
+  });
+
+  it.each<[string, Reply]>([
+    ["no token", jsonReply(200, { user: user("checker") })],
+    ["a numeric token", jsonReply(200, { token: 5, user: user("checker") })],
+    ["a fractional id", jsonReply(200, { token: "t", user: user("checker", 1.5) })],
+  ])("a success with %s stores no session and stays", async (_name, reply) => {
+    server.respond(() => reply);
+    expect(await service.loginUser("+225", "pw")).toEqual({ status: 200, ok: false });
+    expect(session.token).toBeNull();
+    expect(pages()).toEqual([{ name: "LoginScreen" }]);
+    expect(navigation.bannerShowing).toBe(false);
+  });
+
+  it.each<[string, Reply, string | null]>([
+    [
+      "with a message shows it",
+      jsonReply(401, { message: "Identifiants invalides" }),
+      "Identifiants invalides",
+    ],
+    ["without a message shows nothing", jsonReply(401, { error: "x" }), null],
+    [
+      "that is not JSON shows nothing",
+      { status: 502, body: "Bad gateway", contentType: "text/plain" },
+      null,
+    ],
+  ])("a refusal %s", async (_name, reply, message) => {
+    server.respond(() => reply);
+    await service.loginUser("+225", "pw");
+    expect(service.statusCode).toBe(reply.status);
+    expect(navigation.getSnapshot().banner).toEqual(
+      message === null ? null : expect.objectContaining({ kind: "error", title: "Oups!", message }),
+    );
+    expect(session.token).toBeNull();
+    expect(preferences.keys()).toEqual([]);
+  });
+});
+
+describe("verifyOTP", () => {
+  it.each([
+    [201, null],
+    [200, "Code invalide"],
+    [400, "Code invalide"],
+  ])("answered %i shows %s", async (status, banner) => {
+    server.respond(() => jsonReply(status, { message: "Code invalide" }));
+    const outcome = await service.verifyOTP("12345");
+    expect(outcome).toEqual({ status, ok: status === 201 });
+    expect(navigation.getSnapshot().banner?.message ?? null).toBe(banner);
+    expect(printed).toEqual([String(status), '{"message":"Code invalide"}']);
+  });
+});
+
+describe("updatePassword", () => {
+  beforeEach(async () => {
+    session.setSession("tok-9", "12", new Date());
+    await preferences.set("role", "checker");
+    await flush();
+  });
+
+  it("a success shows the banner at once, then ends the session", async () => {
+    server.respond(() => jsonReply(201, { message: "Mot de passe modifié" }));
+    await service.updatePassword("old", "new");
+    expect(navigation.getSnapshot().banner).toMatchObject({
+      kind: "success",
+      title: "Succès!",
+      message: "Mot de passe modifié",
+    });
+    expect(session.token).toBeNull();
+    await flush();
+    expect(pages()).toEqual([{ name: "LoginScreen" }]);
+    expect(await secure.read("token")).toBeNull();
+    expect(preferences.keys()).toEqual([]);
+  });
+
+  it("a refusal shows the error banner and keeps the session", async () => {
+    server.respond(() => jsonReply(422, { message: "Mot de passe actuel incorrect" }));
+    await service.updatePassword("bad", "new");
+    expect(service.message).toBe("Mot de passe actuel incorrect");
+    expect(navigation.getSnapshot().banner).toMatchObject({ kind: "error", title: "Oups!" });
+    expect(session.token).toBe("tok-9");
+  });
+
+  it("a success without a text message keeps the session and shows nothing", async () => {
+    server.respond(() => jsonReply(200, { ok: true }));
+    expect(await service.updatePassword("old", "new")).toEqual({ status: 200, ok: false });
+    expect(session.token).toBe("tok-9");
+    expect(navigation.bannerShowing).toBe(false);
+  });
+
+  it("a failing session clear is printed", async () => {
+    vi.spyOn(preferences, "clear").mockRejectedValue(new Error("disk full"));
+    server.respond(() => jsonReply(200, { message: "ok" }));
+    await service.updatePassword("old", "new");
+    await flush();
+    expect(printed.at(-1)).toBe("Error: disk full");
+  });
+});
+
+describe("sendOtpRequest", () => {
+  it.each<[string, Reply, number, string | null]>([
+    ["201", jsonReply(201, { message: "Code envoyé" }), 201, "Code envoyé"],
+    ["a 200 refusal", jsonReply(200, { message: "Numéro inconnu" }), 200, "Numéro inconnu"],
+    [
+      "a body that is not JSON",
+      { status: 500, body: "<h1>500</h1>", contentType: "text/html" },
+      500,
+      null,
+    ],
+    ["a numeric message", jsonReply(400, { message: 4 }), 400, null],
+  ])("reports %s", async (_name, reply, status, message) => {
+    server.respond(() => reply);
+    const outcome = await sendOtpRequest("07", { baseUrl: server.baseUrl });
+    expect(outcome).toEqual({ status, text: String(reply.body), message });
+    expect(printed).toEqual([String(status), String(reply.body)]);
+    expect(navigation.bannerShowing).toBe(false);
+  });
+
+  it("rejects when no answer comes", async () => {
+    server.respond(() => ({ status: 0, reset: true }));
+    await expect(sendOtpRequest("07", { baseUrl: server.baseUrl })).rejects.toThrow();
+  });
+});

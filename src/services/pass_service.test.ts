@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonNumber } from "../models/json";
+import { Navigation } from "../platform/navigation/stack";
+import type { OperationOutcome } from "./envelope";
+import {
+  header,
+  jsonReply,
+  type RecordedRequest,
+  type Reply,
+  startTestServer,
+  type TestServer,
+} from "./http_test_server";
+import { PassService } from "./pass_service";
+
+let server: TestServer;
+let navigation: Navigation;
+let service: PassService;
+let printed: string[];
+
+beforeEach(async () => {
+  server = await startTestServer();
+  navigation = new Navigation();
+  navigation.push({ name: "AgentDashboardScreen" });
+  navigation.push({ name: "AgentScannerScreen" });
+  service = new PassService({
+    session: { token: "tok-1" },
+    navigation,
+    baseUrl: server.baseUrl,
+  });
+  printed = [];
+  vi.spyOn(console, "log").mockImplementation((...items: unknown[]) => {
+    printed.push(items.map(String).join(" "));
+  });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  navigation.closeBanner();
+  await server.close();
+});
+
+type Call = (s: PassService) => Promise<OperationOutcome>;
+
+const scan = (notes: string, parking: boolean) =>
+  JSON.stringify({
+    pass_number: "DM-42",
+    ...(parking ? { parking_number: "PARK001" } : {}),
+    location: "Entrée principale",
+    notes,
+  });
+
+const operations: [string, Call, string, string, "JAB" | "JB", string][] = [
+  [
+    "agentScanPass",
+    (s) => s.agentScanPass("DM-42"),
+    "POST",
+    "/api/agent-parking/validate",
+    "JAB",
+    scan("Parkinage effectué", true),
+  ],
+  [
+    "validatorScanPass",
+    (s) => s.validatorScanPass("DM-42"),
+    "POST",
+    "/api/validateur/validate",
+    "JAB",
+    scan("Validation effectuée", false),
+  ],
+  [
+    "checkerScanPass",
+    (s) => s.checkerScanPass("DM-42"),
+    "POST",
+    "/api/checker/check",
+    "JAB",
+    scan("Vérification effectuée", false),
+  ],
+  [
+    "supervisorScanAgentPass",
+    (s) => s.supervisorScanAgentPass("DM-42"),
+    "POST",
+    "/api/superviseur/agent-validate",
+    "JAB",
+    scan("Parkinage effectué", true),
+  ],
+  [
+    "supervisorScanValidatePass",
+    (s) => s.supervisorScanValidatePass("DM-42"),
+    "POST",
+    "/api/superviseur/validate",
+    "JAB",
+    scan("Validation effectuée", false),
+  ],
+  [
+    "supervisorScanCheckPass",
+    (s) => s.supervisorScanCheckPass("DM-42"),
+    "POST",
+    "/api/superviseur/check",
+    "JAB",
+    scan("Validation effectuée", false),
+  ],
+  ["getLastAgentPass", (s) => s.getLastAgentPass(), "GET", "/api/agent-parking/history", "JAB", ""],
+  [
+    "getLastValidatorPass",
+    (s) => s.getLastValidatorPass(),
+    "GET",
+    "/api/validateur/history",
+    "JAB",
+    "",
+  ],
+  ["getLastCheckedPass", (s) => s.getLastCheckedPass(), "GET", "/api/checker/history", "JAB", ""],
+  [
+    "getScannedPassByAgent",
+    (s) => s.getScannedPassByAgent(),
+    "GET",
+    "/api/agent-parking/history",
+    "JB",
+    "",
+  ],
+  [
+    "getScannedPassByChecker",
+    (s) => s.getScannedPassByChecker(),
+    "GET",
+    "/api/checker/history",
+    "JB",
+    "",
+  ],
+  [
+    "getScannedPassByValidator",
+    (s) => s.getScannedPassByValidator(),
+    "GET",
+    "/api/validateur/history",
+    "JB",
+    "",
+  ],
+  [
+    "getScannedPassByAllRoles",
+    (s) => s.getScannedPassByAllRoles(),
+    "GET",
+    "/api/superviseur/history",
+    "JB",
+    "",
+  ],
+  ["getAgentStats", (s) => s.getAgentStats(), "GET", "/api/agent-parking/stats", "JB", ""],
+  ["getCheckerStats", (s) => s.getCheckerStats(), "GET", "/api/checker/stats", "JB", ""],
+  ["getValidatorStats", (s) => s.getValidatorStats(), "GET", "/api/validateur/stats", "JB", ""],
+  ["getGlobalStats", (s) => s.getGlobalStats(), "GET", "/api/superviseur/stats-by-role", "JB", ""],
+];
+
+function only(request: RecordedRequest | undefined): RecordedRequest {
+  expect(request).toBeDefined();
+  return request!;
+}
+
+describe("requests on the wire", () => {
+  it.each(operations)("%s", async (_name, call, method, path, set, body) => {
+    await call(service);
+    expect(server.requests).toHaveLength(1);
+    const request = only(server.requests[0]);
+    expect(request.method).toBe(method);
+    expect(request.path).toBe(path);
+    expect(header(request, "content-type")).toEqual(["application/json"]);
+    expect(header(request, "accept")).toEqual([set === "JAB" ? "application/json" : "*/*"]);
+    expect(header(request, "authorization")).toEqual(["Bearer tok-1"]);
+    const ours = request.rawHeaders
+      .map(([name]) => name)
+      .filter((name) => ["Content-Type", "Accept", "Authorization"].includes(name));
+    expect(ours).toEqual(
+      set === "JAB"
+        ? ["Content-Type", "Accept", "Authorization"]
+        : ["Content-Type", "Authorization"],
+    );
+    expect(request.body.equals(Buffer.from(body, "utf8"))).toBe(true);
+  });
+
+  it("reads the token at the moment each request is built", async () => {
+    const session = { token: "first" as string | null };
+    const s = new PassService({ session, navigation, baseUrl: server.baseUrl });
+    await s.getAgentStats();
+    session.token = "second";
+    await s.getAgentStats();
+    expect(server.requests.map((r) => header(r, "authorization")[0])).toEqual([
+      "Bearer first",
+      "Bearer second",
+    ]);
+  });
+
+  it("never prints the token", async () => {
+    server.respond(() => jsonReply(403, { message: "non" }));
+    for (const [, call] of operations) await call(service);
+    server.respond(() => jsonReply(200, { data: [] }));
+    for (const [, call] of operations) await call(service);
+    expect(printed.join("\n")).not.toContain("tok-1");
+  });
+});
+
+describe("success set", () => {
+  it.each([
+    [200, true],
+    [201, true],
+    [202, false],
+    [204, false],
+    [299, false],
+  ])("a supervisor scan answered %i keeps data: %s", async (status, kept) => {
+    server.respond(() => jsonReply(status, { data: { id: 7 }, message: "refusé" }));
+    const outcome = await service.supervisorScanValidatePass("DM-42");
+    expect(outcome).toEqual({ status, ok: kept });
+    expect(service.statusCode).toBe(status);
+    expect(service.lastSupervisorScan).toEqual(kept ? { id: jsonNumber(7) } : {});
+  });
+});
+
+describe("refused scans", () => {
+  const pages = () => navigation.pages.map((p) => p.route.name);
+
+  it("pop the scanner, then show the server's message", async () => {
+    server.respond(() => jsonReply(403, { message: "Pass déjà validé" }));
+    const outcome = await service.checkerScanPass("DM-42");
+    expect(outcome).toEqual({ status: 403, ok: false });
+    expect(pages()).toEqual(["AgentDashboardScreen"]);
+    expect(service.message).toBe("Pass déjà validé");
+    expect(navigation.getSnapshot().banner).toMatchObject({
+      kind: "error",
+      title: "Oups!",
+      message: "Pass déjà validé",
+    });
+  });
+
+  it("without a text message pop the scanner and show nothing", async () => {
+    service.message = "earlier";
+    server.respond(() => jsonReply(403, { message: 12 }));
+    await service.agentScanPass("DM-42");
+    expect(pages()).toEqual(["AgentDashboardScreen"]);
+    expect(navigation.bannerShowing).toBe(false);
+    expect(service.message).toBe("earlier");
+  });
+
+  it("close a showing banner instead of the scanner", async () => {
+    navigation.showBanner("error", "Oups!", "earlier");
+    server.respond(() => jsonReply(422, { message: "second" }));
+    await service.supervisorScanCheckPass("DM-42");
+    expect(pages()).toEqual(["AgentDashboardScreen", "AgentScannerScreen"]);
+    expect(navigation.getSnapshot().banner?.message).toBe("second");
+  });
+
+  it("with a body that is not JSON close nothing and show nothing", async () => {
+    server.respond(() => ({ status: 500, body: "<html>oops</html>", contentType: "text/html" }));
+    const outcome = await service.validatorScanPass("DM-42");
+    expect(outcome).toEqual({ status: 500, ok: false });
+    expect(service.statusCode).toBe(500);
+    expect(pages()).toEqual(["AgentDashboardScreen", "AgentScannerScreen"]);
+    expect(navigation.bannerShowing).toBe(false);
+  });
+
+  it("with a lone page pop nothing", async () => {
+    navigation.replaceAll({ name: "SupervisorDashboardScreen" });
+    server.respond(() => jsonReply(403, { message: "non" }));
+    await service.supervisorScanAgentPass("DM-42");
+    expect(pages()).toEqual(["SupervisorDashboardScreen"]);
+    expect(navigation.bannerShowing).toBe(true);
+  });
+});
+
+describe("supervisor scans", () => {
+  it("keep the earlier data when data is not an object", async () => {
+    server.respond(() => jsonReply(200, { data: { id: 1 } }));
+    await service.supervisorScanAgentPass("DM-42");
+    server.respond(() => jsonReply(200, { data: [{ id: 2 }] }));
+    const outcome = await service.supervisorScanAgentPass("DM-43");
+    expect(outcome).toEqual({ status: 200, ok: false });
+    expect(service.lastSupervisorScan).toEqual({ id: jsonNumber(1) });
+  });
+});
+
+describe("last pass", () => {
+  const entry = (id: number, created: unknown) => ({ id, created_at: created });
+  const history = (...entries: unknown[]): Reply => jsonReply(200, { data: entries });
+
+  it.each<[string, unknown[], number]>([
+    [
+      "keeps the latest of 10:00, 12:00, 11:00",
+      [
+        entry(1, "2024-05-01T10:00:00Z"),
+        entry(2, "2024-05-01T12:00:00Z"),
+        entry(3, "2024-05-01T11:00:00Z"),
+      ],
+      2,
+    ],
+    [
+      "compares instants across offsets",
+      [entry(1, "2024-05-01T11:00:00Z"), entry(2, "2024-05-01T12:30:00+02:00")],
+      1,
+    ],
+    [
+      "keeps the last of equal instants",
+      [
+        entry(1, "2024-05-01T12:00:00Z"),
+        entry(2, "2024-05-01T14:00:00+02:00"),
+        entry(3, "2024-05-01T09:00:00Z"),
+      ],
+      2,
+    ],
+  ])("%s", async (_name, entries, id) => {
+    server.respond(() => history(...entries));
+    expect(await service.getLastValidatorPass()).toEqual({ status: 200, ok: true });
+    expect(service.lastValidatedPass.id).toEqual(jsonNumber(id));
+  });
+
+  it("keeps an empty object for an empty history", async () => {
+    server.respond(() => history(entry(1, "2024-05-01T10:00:00Z")));
+    await service.getLastCheckedPass();
+    server.respond(() => history());
+    await service.getLastCheckedPass();
+    expect(service.lastCheckedPass).toEqual({});
+  });
+
+  it.each<[string, unknown]>([
+    ["no created_at", undefined],
+    ["a created_at that does not parse", "hier"],
+    ["a numeric created_at", 20240501],
+  ])("fails on an entry with %s, keeping the earlier pass", async (_name, created) => {
+    server.respond(() => history(entry(1, "2024-05-01T10:00:00Z")));
+    await service.getLastAgentPass();
+    server.respond(() => history(entry(2, "2024-05-01T11:00:00Z"), entry(3, created)));
+    expect(await service.getLastAgentPass()).toEqual({ status: 200, ok: false });
+    expect(service.statusCode).toBe(200);
+    expect(service.lastAgentPass.id).toEqual(jsonNumber(1));
+  });
+
+  it("keeps a refusal's message silently", async () => {
+    server.respond(() => jsonReply(401, { message: "Non authentifié" }));
+    await service.getLastAgentPass();
+    expect(service.message).toBe("Non authentifié");
+    expect(navigation.bannerShowing).toBe(false);
+    expect(navigation.pages).toHaveLength(2);
+  });
+
+  it("prints the status and the decoded answer", async () => {
+    server.respond(() => history(entry(1, "2024-05-01T10:00:00Z")));
+    await service.getLastAgentPass();
+    expect(printed).toEqual(["200", '{"data":[{"id":1,"created_at":"2024-05-01T10:00:00Z"}]}']);
+  });
+});
+
+describe("history lists", () => {
+  it("keep the list as received and replace it on the next success", async () => {
+    server.respond(() => jsonReply(200, { data: [{ id: 2 }, { id: 1 }] }));
+    await service.getScannedPassByAgent();
+    expect(service.scannedPasses).toEqual([{ id: jsonNumber(2) }, { id: jsonNumber(1) }]);
+    server.respond(() => jsonReply(201, { data: [] }));
+    await service.getScannedPassByChecker();
+    expect(service.scannedPasses).toEqual([]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ["a refusal prints its message", jsonReply(401, { message: "Jeton expiré" }), "Jeton expiré"],
+    ["a refusal without message prints null", jsonReply(401, {}), "null"],
+    ["a numeric message is a failure", jsonReply(401, { message: 3 }), 'Error: "message"'],
+    ["an answer without data is a failure", jsonReply(200, { items: [] }), 'Error: "data"'],
+  ])("%s and keeps the earlier list", async (_name, reply, line) => {
+    server.respond(() => jsonReply(200, { data: [{ id: 1 }] }));
+    await service.getScannedPassByValidator();
+    service.message = "kept";
+    printed.length = 0;
+    server.respond(() => reply);
+    await service.getScannedPassByValidator();
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toContain(line);
+    expect(service.scannedPasses).toEqual([{ id: jsonNumber(1) }]);
+    expect(service.message).toBe("kept");
+    expect(navigation.bannerShowing).toBe(false);
+  });
+
+  it("the cross-role history prints its name, the status and the raw answer", async () => {
+    const raw = '{"data" : [ {"id": 1.0} ]}';
+    server.respond(() => ({ status: 200, body: raw }));
+    await service.getScannedPassByAllRoles();
+    expect(printed).toEqual(["getScannedPassByAllRoles", "200", raw]);
+    expect(service.allRolesHistory).toEqual([{ id: jsonNumber("1.0") }]);
+  });
+});
+
+describe("statistics", () => {
+  const counters = {
+    total_checks: 10,
+    valid_checks: 8,
+    invalid_checks: 2,
+    checks_today: 1,
+    checks_this_week: 4,
+    checks_this_month: 9,
+  };
+
+  it("are read from the top level of the answer", async () => {
+    server.respond(() => jsonReply(200, counters));
+    expect(await service.getCheckerStats()).toEqual({ status: 200, ok: true });
+    expect(service.checkerStats?.validChecks).toBe(8);
+  });
+
+  it.each<[string, Reply]>([
+    ["counters under data", jsonReply(200, { data: counters })],
+    ["a refusal", jsonReply(500, { message: "Erreur" })],
+  ])("%s leave the record absent", async (_name, reply) => {
+    server.respond(() => reply);
+    expect((await service.getCheckerStats()).ok).toBe(false);
+    expect(service.checkerStats).toBeNull();
+  });
+});
+
+describe("overlapping calls", () => {
+  it("each caller reads its own status", async () => {
+    server.respond((request) =>
+      request.path.endsWith("/stats")
+        ? { ...jsonReply(200, { message: "late" }), delayMs: 150 }
+        : jsonReply(401, { message: "early" }),
+    );
+    const stats = service.getAgentStats().then((outcome) => [outcome.status, service.statusCode]);
+    const list = service
+      .getScannedPassByAgent()
+      .then((outcome) => [outcome.status, service.statusCode]);
+    expect(await list).toEqual([401, 401]);
+    expect(await stats).toEqual([200, 200]);
+  });
+});
