@@ -1,0 +1,429 @@
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import type { ActKind, Role, Seed, SeedCategory, SeedPass, SeedUser } from "./seed";
+
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const OTP_LIFETIME = 10 * MINUTE;
+const DEFAULT_MAX_VEHICLES = 50;
+const KEY_LENGTH = 32;
+
+export interface Act {
+  id: number;
+  kind: ActKind;
+  userId: number;
+  passId: number;
+  parkingNumber: string | null;
+  isCorrectParking: boolean | null;
+  isValid: boolean | null;
+  notes: string;
+  location: string;
+  at: number;
+}
+
+interface Account {
+  seed: SeedUser;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+interface Otp {
+  phone: string;
+  code: string;
+  expires: number;
+}
+
+export interface ScanInput {
+  passNumber: string;
+  parkingNumber?: string;
+  notes: string;
+  location: string;
+}
+
+export type ScanOutcome =
+  | { ok: true; act: Act; pass: SeedPass }
+  | { ok: false; status: number; message: string };
+
+// Timestamps as the operator's API writes them: microsecond precision, UTC.
+export function iso(ms: number): string {
+  return new Date(ms).toISOString().replace("Z", "000Z");
+}
+
+export function startOfDay(ms: number): number {
+  const d = new Date(ms);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+}
+
+export function startOfWeek(ms: number): number {
+  const monday = (new Date(ms).getUTCDay() + 6) % 7;
+  return startOfDay(ms) - monday * DAY;
+}
+
+export function startOfMonth(ms: number): number {
+  const d = new Date(ms);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1);
+}
+
+// Seed hashes cost tens of milliseconds each; tests build many servers from the same seed.
+const seedHashes = new Map<string, { salt: Buffer; hash: Buffer }>();
+
+function seedHash(user: SeedUser): { salt: Buffer; hash: Buffer } {
+  const key = `${user.login}\0${user.password}`;
+  let entry = seedHashes.get(key);
+  if (!entry) {
+    const salt = randomBytes(16);
+    entry = { salt, hash: scryptSync(user.password, salt, KEY_LENGTH) };
+    seedHashes.set(key, entry);
+  }
+  return entry;
+}
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export class Store {
+  private readonly accounts = new Map<number, Account>();
+  private readonly byLogin = new Map<string, Account>();
+  private readonly categories = new Map<number, SeedCategory>();
+  private readonly passes = new Map<string, SeedPass>();
+  private readonly validatedAt = new Map<number, number>();
+  private readonly acts: Act[] = [];
+  private otps: Otp[] = [];
+  private nextActId = 1;
+
+  constructor(
+    private readonly seed: Seed,
+    readonly startedAt: number,
+  ) {
+    for (const user of seed.users) {
+      const account = { seed: { ...user }, ...seedHash(user) };
+      this.accounts.set(user.id, account);
+      this.byLogin.set(user.login, account);
+    }
+    for (const category of seed.categories) this.categories.set(category.id, category);
+    for (const pass of seed.passes) this.passes.set(pass.pass_number, pass);
+    this.placeSeedActs();
+  }
+
+  // Seed acts are given as "minutes ago"; any that would fall before this week are spread
+  // over the part of the week already gone, so weekly figures are never empty at start.
+  private placeSeedActs(): void {
+    const now = this.startedAt;
+    const weekStart = startOfWeek(now);
+    const count = this.seed.history.length;
+    const placed = this.seed.history.map((act, index) => {
+      let at = now - act.minutes_ago * MINUTE;
+      if (at < weekStart) at = weekStart + Math.floor(((now - weekStart) * (index + 1)) / (count + 1));
+      return { act, at };
+    });
+    placed.sort((a, b) => a.at - b.at);
+    for (const { act, at } of placed) {
+      const user = this.byLogin.get(act.user_login)!;
+      const pass = this.passes.get(act.pass_number)!;
+      this.record(act.kind, user.seed, pass, {
+        passNumber: pass.pass_number,
+        parkingNumber: act.parking_number,
+        notes: SEED_NOTES[act.kind],
+        location: "Entrée principale",
+      }, at);
+    }
+  }
+
+  user(id: number): SeedUser | undefined {
+    return this.accounts.get(id)?.seed;
+  }
+
+  users(): SeedUser[] {
+    return [...this.accounts.values()].map((a) => a.seed);
+  }
+
+  allPasses(): SeedPass[] {
+    return [...this.passes.values()];
+  }
+
+  category(id: number): SeedCategory {
+    return this.categories.get(id)!;
+  }
+
+  // Constant-time both ways: an unknown login still costs one comparison of equal length.
+  authenticate(login: string, password: string): SeedUser | undefined {
+    const account = this.byLogin.get(login);
+    const salt = account?.salt ?? DUMMY.salt;
+    const expected = account?.hash ?? DUMMY.hash;
+    const given = scryptSync(password, salt, KEY_LENGTH);
+    const same = timingSafeEqual(given, expected);
+    return same && account ? account.seed : undefined;
+  }
+
+  async checkPassword(userId: number, password: string): Promise<boolean> {
+    const account = this.accounts.get(userId);
+    if (!account) return false;
+    const given = await scryptAsync(password, account.salt);
+    return timingSafeEqual(given, account.hash);
+  }
+
+  async setPassword(userId: number, password: string, now: number): Promise<void> {
+    const account = this.accounts.get(userId)!;
+    const salt = randomBytes(16);
+    account.hash = await scryptAsync(password, salt);
+    account.salt = salt;
+    account.seed.updated_at = iso(now);
+  }
+
+  sendOtp(phone: string, now: number): string {
+    const code = String(randomInt(0, 100_000)).padStart(5, "0");
+    this.otps = this.otps.filter((o) => o.expires > now && o.phone !== phone);
+    this.otps.push({ phone, code, expires: now + OTP_LIFETIME });
+    return code;
+  }
+
+  lastOtp(phone: string, now: number): string | undefined {
+    return this.otps.findLast((o) => o.phone === phone && o.expires > now)?.code;
+  }
+
+  // The code alone is sent back, so any outstanding code for any number is accepted once.
+  verifyOtp(code: string, now: number): boolean {
+    const index = this.otps.findIndex((o) => o.code === code && o.expires > now);
+    if (index < 0) return false;
+    this.otps.splice(index, 1);
+    return true;
+  }
+
+  scan(kind: ActKind, user: SeedUser, input: ScanInput, now: number): ScanOutcome {
+    const pass = this.passes.get(input.passNumber);
+    if (!pass) return { ok: false, status: 404, message: "Pass introuvable" };
+    if (!pass.is_activated) return { ok: false, status: 422, message: "Ce pass n'est pas activé" };
+    return { ok: true, act: this.record(kind, user, pass, input, now), pass };
+  }
+
+  private record(kind: ActKind, user: SeedUser, pass: SeedPass, input: ScanInput, at: number): Act {
+    const parkingNumber = kind === "agent_validation" ? (input.parkingNumber ?? null) : null;
+    const act: Act = {
+      id: this.nextActId++,
+      kind,
+      userId: user.id,
+      passId: pass.id,
+      parkingNumber,
+      isCorrectParking: parkingNumber === null ? null : parkingNumber === pass.parking_number,
+      isValid: kind === "check" ? !isExpired(pass, at) : null,
+      notes: input.notes,
+      location: input.location,
+      at,
+    };
+    this.acts.push(act);
+    if (kind === "validation") this.validatedAt.set(pass.id, at);
+    return act;
+  }
+
+  // Newest first: the home tabs show the head of the list as the latest acts.
+  history(filter: (act: Act) => boolean): Act[] {
+    return this.acts.filter(filter).reverse();
+  }
+
+  passById(id: number): SeedPass {
+    return [...this.passes.values()].find((p) => p.id === id)!;
+  }
+
+  passJson(pass: SeedPass, at: number): JsonObject {
+    const validated = this.validatedAt.get(pass.id);
+    return {
+      id: pass.id,
+      client_id: pass.client_id,
+      client_name: pass.client,
+      phone: pass.phone,
+      whatsapp: pass.whatsapp,
+      email: pass.email,
+      function: pass.function,
+      pass_number: pass.pass_number,
+      vehicle_plate: pass.vehicle_plate,
+      vehicle_photo: pass.vehicle_photo,
+      parking_number: pass.parking_number,
+      parking_category_id: pass.parking_category_id,
+      is_activated: pass.is_activated,
+      status: passStatus(pass, at),
+      activated_at: pass.activated_at,
+      validated_at: validated === undefined ? null : iso(validated),
+      expires_at: pass.expires_at,
+      created_at: pass.created_at,
+      updated_at: pass.updated_at,
+      parking_category: categoryJson(this.category(pass.parking_category_id)),
+    };
+  }
+
+  // One history entry of the acting role, in the shape each role's own list uses.
+  actJson(act: Act): JsonObject {
+    const pass = this.passJson(this.passById(act.passId), act.at);
+    const base = { id: act.id };
+    const tail = {
+      notes: act.notes,
+      location: act.location,
+      created_at: iso(act.at),
+      updated_at: iso(act.at),
+      parking_pass: pass,
+    };
+    switch (act.kind) {
+      case "agent_validation":
+        return {
+          ...base,
+          agent_id: act.userId,
+          parking_pass_id: act.passId,
+          parking_number: act.parkingNumber,
+          is_correct_parking: act.isCorrectParking,
+          ...tail,
+        };
+      case "validation":
+        return { ...base, validator_id: act.userId, parking_pass_id: act.passId, ...tail };
+      case "check":
+        return {
+          ...base,
+          checker_id: act.userId,
+          parking_pass_id: act.passId,
+          is_valid: act.isValid,
+          ...tail,
+        };
+    }
+  }
+
+  globalActJson(act: Act): JsonObject {
+    const user = this.user(act.userId)!;
+    const pass = this.passById(act.passId);
+    const entry: JsonObject = {
+      id: act.id,
+      type: act.kind,
+      user: { id: user.id, name: user.name, role: user.role },
+      pass: {
+        id: pass.id,
+        pass_number: pass.pass_number,
+        client_name: pass.client,
+        vehicle_plate: pass.vehicle_plate,
+        category: this.category(pass.parking_category_id).name,
+      },
+    };
+    if (act.parkingNumber !== null) entry.parking_number = act.parkingNumber;
+    if (act.isCorrectParking !== null) entry.is_correct_parking = act.isCorrectParking;
+    if (act.isValid !== null) entry.is_valid = act.isValid;
+    entry.notes = act.notes;
+    entry.location = act.location;
+    entry.created_at = iso(act.at);
+    return entry;
+  }
+
+  agentStats(user: SeedUser, now: number): JsonObject {
+    const acts = this.acts.filter((a) => a.kind === "agent_validation" && a.userId === user.id);
+    const periods = countPeriods(acts, now);
+    const maxVehicles = user.max_vehicles ?? DEFAULT_MAX_VEHICLES;
+    return {
+      total_validations: acts.length,
+      correct_parkings: acts.filter((a) => a.isCorrectParking === true).length,
+      incorrect_parkings: acts.filter((a) => a.isCorrectParking === false).length,
+      validated_count: new Set(acts.map((a) => a.passId)).size,
+      max_vehicles: maxVehicles,
+      remaining_validations: Math.max(0, maxVehicles - periods.week),
+      validations_today: periods.today,
+      validations_this_week: periods.week,
+      validations_this_month: periods.month,
+    };
+  }
+
+  validatorStats(user: SeedUser, now: number): JsonObject {
+    const acts = this.acts.filter((a) => a.kind === "validation" && a.userId === user.id);
+    const periods = countPeriods(acts, now);
+    return {
+      total_validations: acts.length,
+      validated_passes: new Set(acts.map((a) => a.passId)).size,
+      validations_today: periods.today,
+      validations_this_week: periods.week,
+      validations_this_month: periods.month,
+    };
+  }
+
+  checkerStats(user: SeedUser, now: number): JsonObject {
+    const acts = this.acts.filter((a) => a.kind === "check" && a.userId === user.id);
+    const periods = countPeriods(acts, now);
+    return {
+      total_checks: acts.length,
+      valid_checks: acts.filter((a) => a.isValid === true).length,
+      invalid_checks: acts.filter((a) => a.isValid === false).length,
+      checks_today: periods.today,
+      checks_this_week: periods.week,
+      checks_this_month: periods.month,
+    };
+  }
+
+  statsByRole(now: number): JsonObject {
+    const of = (kind: ActKind) => this.acts.filter((a) => a.kind === kind);
+    const usersOf = (role: Role) => this.users().filter((u) => u.role === role).length;
+    const parkings = of("agent_validation");
+    const validations = of("validation");
+    const checks = of("check");
+    return {
+      checkers: {
+        total_users: usersOf("checker"),
+        total_checks: checks.length,
+        valid_checks: checks.filter((a) => a.isValid === true).length,
+        invalid_checks: checks.filter((a) => a.isValid === false).length,
+        checks_today: countPeriods(checks, now).today,
+      },
+      validateurs: {
+        total_users: usersOf("validateur"),
+        total_validations: validations.length,
+        validated_passes: new Set(validations.map((a) => a.passId)).size,
+        validations_today: countPeriods(validations, now).today,
+      },
+      agents_parking: {
+        total_users: usersOf("agent_parking"),
+        total_validations: parkings.length,
+        correct_parkings: parkings.filter((a) => a.isCorrectParking === true).length,
+        incorrect_parkings: parkings.filter((a) => a.isCorrectParking === false).length,
+        validations_today: countPeriods(parkings, now).today,
+      },
+    };
+  }
+}
+
+const SEED_NOTES: Record<ActKind, string> = {
+  agent_validation: "Parkinage effectué",
+  validation: "Validation effectuée",
+  check: "Vérification effectuée",
+};
+
+const DUMMY = (() => {
+  const salt = randomBytes(16);
+  return { salt, hash: scryptSync(randomBytes(16).toString("hex"), salt, KEY_LENGTH) };
+})();
+
+function isExpired(pass: SeedPass, at: number): boolean {
+  return pass.expires_at !== null && Date.parse(pass.expires_at) < at;
+}
+
+function passStatus(pass: SeedPass, at: number): string {
+  if (!pass.is_activated) return "inactive";
+  return isExpired(pass, at) ? "expired" : "active";
+}
+
+function categoryJson(category: SeedCategory): JsonObject {
+  return {
+    id: category.id,
+    name: category.name,
+    code: category.code,
+    max_vehicles: category.max_vehicles,
+    total_passes: category.total_passes,
+    description: category.description,
+    is_active: category.is_active,
+    created_at: category.created_at,
+    updated_at: category.updated_at,
+  };
+}
+
+function countPeriods(acts: Act[], now: number): { today: number; week: number; month: number } {
+  const day = startOfDay(now);
+  const week = startOfWeek(now);
+  const month = startOfMonth(now);
+  const since = (from: number) => acts.filter((a) => a.at >= from && a.at <= now).length;
+  return { today: since(day), week: since(week), month: since(month) };
+}

@@ -1,0 +1,236 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+// Test control: a log of API requests as they came over the wire, and faults that tests
+// inject into chosen answers, matched by bearer token or login so parallel tests stay apart.
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  rawHeaders: [string, string][];
+  body: string | null;
+  token: string | null;
+  login: string | null;
+  at: string;
+}
+
+export type FaultKind =
+  | { kind: "status"; status: number; contentType: string | null; body: Buffer }
+  | { kind: "reset" }
+  | { kind: "hang" }
+  | { kind: "big"; bytes: number; status: number };
+
+interface FaultMatch {
+  path: string;
+  method: string | null;
+  token: string | null;
+  login: string | null;
+}
+
+interface Fault {
+  id: number;
+  match: FaultMatch;
+  fault: FaultKind;
+  remaining: number;
+}
+
+const MAX_BIG_BYTES = 256 * 1024 * 1024;
+const BIG_FRAME = '{"data":[],"padding":""}';
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Content-Security-Policy": "frame-ancestors 'none'",
+};
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer (.+)$/.exec(header);
+  return match ? match[1]! : null;
+}
+
+export function loginField(body: unknown): string | null {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
+  const login = (body as Record<string, unknown>).login;
+  return typeof login === "string" ? login : null;
+}
+
+function pairs(raw: string[]): [string, string][] {
+  const out: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) out.push([raw[i]!, raw[i + 1]!]);
+  return out;
+}
+
+export class TestControl {
+  private requests: RecordedRequest[] = [];
+  private faults: Fault[] = [];
+  private nextFaultId = 1;
+
+  record(request: FastifyRequest, rawBody: string | null): void {
+    this.requests.push({
+      method: request.method,
+      url: request.url,
+      rawHeaders: pairs(request.raw.rawHeaders),
+      body: rawBody,
+      token: bearerToken(request),
+      login: loginField(request.body),
+      at: new Date().toISOString(),
+    });
+  }
+
+  listRequests(filter: { token?: string; login?: string }): RecordedRequest[] {
+    return this.requests.filter(
+      (r) =>
+        (filter.token === undefined || r.token === filter.token) &&
+        (filter.login === undefined || r.login === filter.login),
+    );
+  }
+
+  clearRequests(): void {
+    this.requests = [];
+  }
+
+  addFault(spec: unknown): number {
+    const fault = parseFault(spec);
+    const id = this.nextFaultId++;
+    this.faults.push({ id, ...fault });
+    return id;
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  // The first fault that matches is used up by one request.
+  take(request: FastifyRequest): FaultKind | undefined {
+    const path = request.url.split("?")[0];
+    const token = bearerToken(request);
+    const login = loginField(request.body);
+    const found = this.faults.find(
+      ({ match }) =>
+        match.path === path &&
+        (match.method === null || match.method === request.method) &&
+        (match.token === null || match.token === token) &&
+        (match.login === null || match.login === login),
+    );
+    if (!found) return undefined;
+    found.remaining -= 1;
+    if (found.remaining <= 0) this.faults = this.faults.filter((f) => f !== found);
+    return found.fault;
+  }
+}
+
+export class FaultSpecError extends Error {}
+
+function parseFault(spec: unknown): Omit<Fault, "id"> {
+  const obj = asObject(spec, "the fault request");
+  const match = asObject(obj.match, "match");
+  const fault = asObject(obj.fault, "fault");
+  const path = match.path;
+  if (typeof path !== "string" || !path.startsWith("/")) {
+    throw new FaultSpecError('match.path must be a path starting with "/"');
+  }
+  const times = obj.times ?? Number.POSITIVE_INFINITY;
+  if (typeof times !== "number" || !(times >= 1)) {
+    throw new FaultSpecError("times must be a positive number");
+  }
+  return {
+    match: {
+      path,
+      method: optionalText(match.method, "match.method")?.toUpperCase() ?? null,
+      token: optionalText(match.token, "match.token"),
+      login: optionalText(match.login, "match.login"),
+    },
+    fault: parseKind(fault),
+    remaining: times,
+  };
+}
+
+function parseKind(fault: Record<string, unknown>): FaultKind {
+  switch (fault.kind) {
+    case "status": {
+      const status = fault.status;
+      if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599) {
+        throw new FaultSpecError("fault.status must be an HTTP status");
+      }
+      const contentType =
+        fault.contentType === undefined
+          ? "application/json; charset=utf-8"
+          : fault.contentType === null
+            ? null
+            : requireText(fault.contentType, "fault.contentType");
+      let body: Buffer;
+      if (fault.bodyBase64 !== undefined) {
+        body = Buffer.from(requireText(fault.bodyBase64, "fault.bodyBase64"), "base64");
+      } else {
+        body = Buffer.from(optionalText(fault.body, "fault.body") ?? "", "utf8");
+      }
+      return { kind: "status", status: status as number, contentType, body };
+    }
+    case "reset":
+    case "hang":
+      return { kind: fault.kind };
+    case "big": {
+      const bytes = fault.bytes;
+      if (!Number.isInteger(bytes) || (bytes as number) < BIG_FRAME.length) {
+        throw new FaultSpecError(`fault.bytes must be an integer of at least ${BIG_FRAME.length}`);
+      }
+      if ((bytes as number) > MAX_BIG_BYTES) throw new FaultSpecError("fault.bytes is too large");
+      const status = fault.status ?? 200;
+      if (!Number.isInteger(status)) throw new FaultSpecError("fault.status must be an integer");
+      return { kind: "big", bytes: bytes as number, status: status as number };
+    }
+    default:
+      throw new FaultSpecError('fault.kind must be "status", "reset", "hang" or "big"');
+  }
+}
+
+function asObject(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new FaultSpecError(`${what} must be an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new FaultSpecError(`${what} must be a text`);
+  return value;
+}
+
+function optionalText(value: unknown, what: string): string | null {
+  return value === undefined || value === null ? null : requireText(value, what);
+}
+
+// Answers outside fastify's reply so the bytes and headers are exactly those asked for.
+export function applyFault(fault: FaultKind, request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  const res = reply.raw;
+  switch (fault.kind) {
+    case "reset":
+      request.raw.socket.destroy();
+      return;
+    case "hang":
+      return;
+    case "status":
+      res.writeHead(fault.status, {
+        ...SECURITY_HEADERS,
+        "Cache-Control": "no-store",
+        ...(fault.contentType === null ? {} : { "Content-Type": fault.contentType }),
+        "Content-Length": fault.body.length,
+      });
+      res.end(fault.body);
+      return;
+    case "big": {
+      const body = Buffer.alloc(fault.bytes, "x");
+      const head = BIG_FRAME.slice(0, -2);
+      body.write(head, 0, "utf8");
+      body.write('"}', fault.bytes - 2, "utf8");
+      res.writeHead(fault.status, {
+        ...SECURITY_HEADERS,
+        "Cache-Control": "no-store",
+        "Content-Type": "application/json; charset=utf-8",
+        "Content-Length": fault.bytes,
+      });
+      res.end(body);
+      return;
+    }
+  }
+}
