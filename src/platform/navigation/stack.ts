@@ -113,9 +113,10 @@ export class Navigation {
     const entry: PageEntry = { id: this.nextId++, route };
     this.pageClosers.set(entry.id, () => {});
     const removedIds = new Set(removed.map((p) => p.id));
-    const overlays = this.snapshot.overlays.filter((o) => !removedIds.has(o.pageId));
+    const before = this.snapshot.overlays;
+    const overlays = before.filter((o) => !removedIds.has(o.pageId));
     this.set({ ...this.snapshot, pages: [entry], overlays });
-    this.finishOverlays(this.snapshot.overlays, overlays);
+    this.finishOverlays(before, overlays);
     for (const page of removed) this.finishPage(page.id);
   }
 
