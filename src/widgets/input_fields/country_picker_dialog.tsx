@@ -1,7 +1,7 @@
 import "../widgets.css";
 import * as flags from "country-flag-icons/string/3x2";
 import { getCountries, getCountryCallingCode } from "libphonenumber-js";
-import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { MdClose, MdSearch } from "react-icons/md";
 import { colors, MyTextStyles, W } from "../../theme";
 import { type Country, FAVOURITES, svgAddress } from "./country";
@@ -89,7 +89,7 @@ interface CountryPickerDialogProps {
   onClose: () => void;
 }
 
-// The country list over a grey veil: favourites, a divider, then every country.
+// The body of the country dialog: favourites, a divider, then every country.
 export default function CountryPickerDialog({ onSelect, onClose }: CountryPickerDialogProps) {
   const [query, setQuery] = useState("");
   const search = useRef<HTMLInputElement>(null);
@@ -101,90 +101,66 @@ export default function CountryPickerDialog({ onSelect, onClose }: CountryPicker
     search.current?.focus();
   }, []);
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape") onClose();
-  };
-
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the veil only closes on a tap outside the box
     <div
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-      onKeyDown={onKeyDown}
       style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 50,
-        background: "rgba(97, 97, 97, 0.5)",
+        width: "calc(100cqw - 64px)",
+        height: "calc(100cqh - 64px)",
+        background: colors.white,
+        borderRadius: 12,
         display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        flexDirection: "column",
+        padding: 12,
       }}
     >
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <h2 style={{ ...MyTextStyles.title(colors.navy, W(4.5)), margin: 0 }}>Select Country</h2>
+        <button
+          type="button"
+          className="k-icon-button"
+          aria-label="Fermer"
+          onClick={onClose}
+          style={{ padding: 6 }}
+        >
+          <MdClose aria-hidden="true" size={24} color={colors.navy} />
+        </button>
+      </div>
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Select Country"
         style={{
-          width: W(90),
-          height: "80cqh",
-          background: colors.white,
-          borderRadius: 12,
           display: "flex",
-          flexDirection: "column",
-          padding: 12,
+          alignItems: "center",
+          gap: 8,
+          margin: "10px 0",
+          padding: "0 10px",
+          height: 44,
+          border: `1px solid ${colors.blue}`,
+          borderRadius: 8,
         }}
       >
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <h2 style={{ ...MyTextStyles.title(colors.navy, W(4.5)), margin: 0 }}>Select Country</h2>
-          <button
-            type="button"
-            className="k-icon-button"
-            aria-label="Fermer"
-            onClick={onClose}
-            style={{ padding: 6 }}
-          >
-            <MdClose aria-hidden="true" size={24} color={colors.navy} />
-          </button>
-        </div>
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 8,
-            margin: "10px 0",
-            padding: "0 10px",
-            height: 44,
-            border: `1px solid ${colors.blue}`,
-            borderRadius: 8,
-          }}
-        >
-          <MdSearch aria-hidden="true" size={22} color={colors.grey} />
-          <input
-            ref={search}
-            className="k-text-input"
-            type="search"
-            aria-label="Rechercher un pays"
-            placeholder="Rechercher"
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            style={MyTextStyles.bodyText(colors.darkGrey, W(3.8))}
-          />
-        </div>
-        <div style={{ flex: 1, overflowY: "auto" }}>
-          <ul aria-label="Favoris" style={{ listStyle: "none", margin: 0, padding: 0 }}>
-            {top.map((entry) => (
-              <CountryRow key={`fav-${entry.code}`} entry={entry} onSelect={onSelect} />
-            ))}
-          </ul>
-          <hr style={{ border: 0, borderTop: "1px solid #BDBDBD", margin: "6px 0" }} />
-          <ul aria-label="Pays" style={{ listStyle: "none", margin: 0, padding: 0 }}>
-            {shown.map((entry) => (
-              <CountryRow key={entry.code} entry={entry} onSelect={onSelect} />
-            ))}
-          </ul>
-        </div>
+        <MdSearch aria-hidden="true" size={22} color={colors.grey} />
+        <input
+          ref={search}
+          className="k-text-input"
+          type="search"
+          aria-label="Rechercher un pays"
+          placeholder="Rechercher"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          style={MyTextStyles.bodyText(colors.darkGrey, W(3.8))}
+        />
+      </div>
+      <div style={{ flex: 1, overflowY: "auto" }}>
+        <ul aria-label="Favoris" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {top.map((entry) => (
+            <CountryRow key={`fav-${entry.code}`} entry={entry} onSelect={onSelect} />
+          ))}
+        </ul>
+        <hr style={{ border: 0, borderTop: "1px solid #BDBDBD", margin: "6px 0" }} />
+        <ul aria-label="Pays" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {shown.map((entry) => (
+            <CountryRow key={entry.code} entry={entry} onSelect={onSelect} />
+          ))}
+        </ul>
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import "../widgets.css";
 import { lazy, Suspense, useRef, useState } from "react";
+import { navigation } from "../../platform/instances";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { type Country, filterPhoneDigits, INITIAL_COUNTRY } from "./country";
 import { onActionKey, type TextInputAction } from "./input_action";
@@ -38,18 +39,26 @@ export function PhoneInputField({
   width = W(65),
 }: PhoneInputFieldProps) {
   const [country, setCountry] = useState<Country>(INITIAL_COUNTRY);
-  const [picking, setPicking] = useState(false);
-  const pickerButton = useRef<HTMLButtonElement>(null);
+  const onChosen = useRef(onCountryChange);
+  onChosen.current = onCountryChange;
 
-  const closePicker = () => {
-    setPicking(false);
-    pickerButton.current?.focus();
-  };
-
-  const choose = (chosen: Country) => {
-    closePicker();
-    setCountry(chosen);
-    onCountryChange(chosen.dialCode);
+  const openPicker = () => {
+    void navigation.openOverlay(
+      "dialog",
+      (close) => (
+        <Suspense fallback={null}>
+          <CountryPickerDialog
+            onClose={close}
+            onSelect={(chosen) => {
+              close();
+              setCountry(chosen);
+              onChosen.current(chosen.dialCode);
+            }}
+          />
+        </Suspense>
+      ),
+      { label: "Select Country" },
+    );
   };
 
   return (
@@ -63,7 +72,6 @@ export function PhoneInputField({
     >
       <div style={{ ...box, width: W(20), justifyContent: "center" }}>
         <button
-          ref={pickerButton}
           type="button"
           className="k-icon-button"
           aria-label="Choisir le pays"
@@ -71,7 +79,7 @@ export function PhoneInputField({
           data-country={country.code}
           onPointerEnter={loadPicker}
           onFocus={loadPicker}
-          onClick={() => setPicking(true)}
+          onClick={openPicker}
           style={{ padding: 0, width: "100%", height: "100%" }}
         >
           <img src={country.flag} alt="" width={50} style={{ width: 50, maxWidth: "90%" }} />
@@ -105,11 +113,6 @@ export function PhoneInputField({
           }}
         />
       </div>
-      {picking && (
-        <Suspense fallback={null}>
-          <CountryPickerDialog onSelect={choose} onClose={closePicker} />
-        </Suspense>
-      )}
     </div>
   );
 }

@@ -1,0 +1,228 @@
+import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from "input-otp";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { MdOutlineCancel } from "react-icons/md";
+import { debugPrint } from "../../platform/debug";
+import { lightImpact } from "../../platform/haptics";
+import { navigation } from "../../platform/instances";
+import { useIsShown, usePageId, useService } from "../../platform/navigation/hooks";
+import { AuthenticationService, sendOtpRequest } from "../../services/authentication_service";
+import { failureText } from "../../services/envelope";
+import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
+import {
+  AccountFrame,
+  AccountTopBar,
+  ButtonCaption,
+  FormErrorLine,
+  SquaredButtonWidget,
+  WaveDots,
+} from "../../widgets";
+
+const CODE_LENGTH = 5;
+const COUNTDOWN_SECONDS = 120;
+const CELL_TEXT = "#3E4554";
+const EMPTY_BORDER = "#BDBDBD";
+
+function CodeCell({ slot }: { slot: SlotProps }) {
+  const filled = slot.char !== null;
+  return (
+    <div
+      style={{
+        position: "relative",
+        flex: "0 1 70px",
+        minWidth: 0,
+        height: 56,
+        borderRadius: 10,
+        border: `1px solid ${filled || slot.isActive ? colors.blue : EMPTY_BORDER}`,
+        background: filled ? colors.lightBlue : colors.white,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        ...MyTextStyles.title(CELL_TEXT, W(6)),
+      }}
+    >
+      {slot.char}
+      {slot.hasFakeCaret && (
+        <div
+          style={{
+            position: "absolute",
+            bottom: 9,
+            left: "50%",
+            width: 22,
+            height: 1,
+            marginLeft: -11,
+            background: colors.blue,
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }) {
+  const service = useService(AuthenticationService, () => new AuthenticationService());
+  const isShown = useIsShown();
+  const pageId = usePageId();
+  const entry = useRef<HTMLInputElement>(null);
+  const [code, setCode] = useState("");
+  const [error, setError] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
+  const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const left = useRef(COUNTDOWN_SECONDS);
+
+  const startTimer = useCallback(() => {
+    clearInterval(ticker.current);
+    left.current = COUNTDOWN_SECONDS;
+    setSecondsLeft(COUNTDOWN_SECONDS);
+    ticker.current = setInterval(() => {
+      left.current -= 1;
+      setSecondsLeft(left.current);
+      if (left.current <= 0) clearInterval(ticker.current);
+    }, 1000);
+  }, []);
+
+  useEffect(() => {
+    startTimer();
+    return () => clearInterval(ticker.current);
+  }, [startTimer]);
+
+  const sendOTP = async () => {
+    try {
+      const outcome = await sendOtpRequest(phoneNumber);
+      if (!isShown()) return;
+      if (outcome.status === 201) {
+        setLoading(false);
+        return;
+      }
+      if (outcome.message === null) {
+        debugPrint('Réponse sans texte "message"');
+        return;
+      }
+      navigation.showBanner("error", "Oups!", outcome.message);
+      setLoading(false);
+    } catch (failure) {
+      debugPrint(failureText(failure));
+    }
+  };
+
+  const verifyOTP = async () => {
+    if (code.length >= CODE_LENGTH) {
+      setLoading(true);
+      await service.verifyOTP(code);
+      if (isShown()) setLoading(false);
+    } else {
+      setError(true);
+    }
+  };
+
+  const plain = MyTextStyles.buttonText(colors.navy, 500, { fontSize: W(3.5) });
+  const strong = MyTextStyles.buttonText(colors.navy, 700, { fontSize: W(3.5) });
+
+  return (
+    <AccountFrame
+      topBar={
+        <AccountTopBar
+          trailing={
+            <>
+              <button
+                type="button"
+                className="k-icon-button"
+                aria-label="Fermer"
+                onClick={() => navigation.close(pageId)}
+                style={{ background: colors.black, borderRadius: 10, padding: W(3) }}
+              >
+                <MdOutlineCancel aria-hidden="true" size={30} color={colors.white} />
+              </button>
+              {GetSpacing.width(0.1)}
+            </>
+          }
+        />
+      }
+    >
+      <h1
+        style={{
+          ...MyTextStyles.title(colors.navy, W(8), { fontWeight: 900 }),
+          margin: 0,
+          textAlign: "center",
+        }}
+      >
+        Entrez le code reçu
+      </h1>
+      <p
+        style={{
+          ...MyTextStyles.bodyText(colors.navy, W(3.5), { fontWeight: 500 }),
+          margin: 0,
+          textAlign: "center",
+        }}
+      >
+        Le code expirera dans 2 minutes
+      </p>
+      {GetSpacing.height(0.5)}
+      <form
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        style={{ display: "flex", flexDirection: "column" }}
+      >
+        <OTPInput
+          ref={entry}
+          dir="ltr"
+          aria-label="Code de vérification"
+          maxLength={CODE_LENGTH}
+          pattern={REGEXP_ONLY_DIGITS}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          value={code}
+          onChange={(next) => {
+            lightImpact();
+            setCode(next);
+            setError(false);
+          }}
+          onClick={() => setError(false)}
+          onComplete={() => entry.current?.blur()}
+          containerClassName="k-code-entry"
+          render={({ slots }) => (
+            <div
+              dir="ltr"
+              style={{ display: "flex", justifyContent: "center", gap: 8, width: "100%" }}
+            >
+              {slots.map((slot, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the cells are fixed positions
+                <CodeCell key={index} slot={slot} />
+              ))}
+            </div>
+          )}
+        />
+        {GetSpacing.height(0.2)}
+        <FormErrorLine text={error ? "Le code de vérification est obligatoire" : null} />
+      </form>
+      {GetSpacing.height(0.1)}
+      <SquaredButtonWidget
+        label="Valider"
+        busy={loading}
+        onTap={() => void verifyOTP()}
+        child={loading ? <WaveDots /> : <ButtonCaption text="Valider" />}
+      />
+      {GetSpacing.height(0.3)}
+      {secondsLeft >= 1 ? (
+        <p style={{ margin: 0, textAlign: "center" }}>
+          <span style={plain}>Ramener le code dans </span>
+          <span style={strong}>{secondsLeft}</span>
+          <span style={plain}>s</span>
+        </p>
+      ) : (
+        <button
+          type="button"
+          className="k-icon-button"
+          onClick={() => {
+            startTimer();
+            void sendOTP();
+          }}
+          style={{ display: "block", alignSelf: "center", padding: "8px 12px" }}
+        >
+          <span style={plain}>Renvoyer un nouveau code </span>
+          <span style={strong}>ici</span>
+        </button>
+      )}
+    </AccountFrame>
+  );
+}

@@ -1,0 +1,112 @@
+import { useState } from "react";
+import { debugPrint } from "../../platform/debug";
+import { navigation } from "../../platform/instances";
+import { useIsShown, useService } from "../../platform/navigation/hooks";
+import { AuthenticationService } from "../../services/authentication_service";
+import { colors, GetSpacing, H, MyTextStyles, W } from "../../theme";
+import {
+  AccountFrame,
+  ButtonCaption,
+  ButtonSpinner,
+  FormErrorLine,
+  PadlockIcon,
+  PasswordTextInputField,
+  PasswordVisibilityToggle,
+  PhoneInputField,
+  RequiredLabel,
+  SquaredButtonWidget,
+} from "../../widgets";
+
+export function LoginScreen() {
+  const service = useService(AuthenticationService, () => new AuthenticationService());
+  const isShown = useIsShown();
+  const [phone, setPhone] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [dialCode, setDialCode] = useState("+225");
+
+  const loginUser = async () => {
+    if (phone.length >= 10 && password.length >= 8) {
+      setLoading(true);
+      await service.loginUser(dialCode + phone, password);
+      if (isShown()) setLoading(false);
+    } else {
+      setError(true);
+    }
+  };
+
+  return (
+    <AccountFrame>
+      <h1 style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>Se connecter</h1>
+      <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3)), margin: 0 }}>
+        Bon retour sur Korvane
+      </p>
+      {GetSpacing.height(0.3)}
+      <form
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        style={{ display: "flex", flexDirection: "column" }}
+      >
+        <RequiredLabel text="Numéro de téléphone" />
+        {GetSpacing.height(0.02)}
+        <PhoneInputField
+          value={phone}
+          onChange={setPhone}
+          onTap={() => setError(false)}
+          textInputAction="done"
+          width={W(65)}
+          onCountryChange={(code) => {
+            setDialCode(code);
+            debugPrint(`Code pays sélectionné : ${code}`);
+          }}
+        />
+        {GetSpacing.height(0.1)}
+        <RequiredLabel text="Mot de passe" />
+        {GetSpacing.height(0.02)}
+        <PasswordTextInputField
+          value={password}
+          onChange={setPassword}
+          hintText="Mot de passe"
+          suffixIcon={
+            <PasswordVisibilityToggle
+              hidden={hidden}
+              onToggle={() => setHidden((h) => !h)}
+              padding="12px 12px"
+            />
+          }
+          prefixIcon={<PadlockIcon padding="12px 20px" />}
+          obscureText={hidden}
+          onTap={() => setError(false)}
+          textInputAction="next"
+          autoComplete="current-password"
+        />
+        {GetSpacing.height(0.05)}
+        <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3)), margin: 0 }}>
+          Le mot de passe doit contenir au moins 8 caractères
+        </p>
+        {GetSpacing.height(0.05)}
+        <FormErrorLine text={error ? "Entrez un identifiant valide et votre mot de passe" : null} />
+        <div style={{ height: H(1), flexShrink: 0 }} />
+        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+          <button
+            type="button"
+            className="k-icon-button"
+            onClick={() => void navigation.push({ name: "ForgetPasswordNumberScreen" })}
+            style={{ ...MyTextStyles.subtitle(colors.navy, 600, W(3.5)), padding: 0 }}
+          >
+            Mot de passe oublié ?
+          </button>
+        </div>
+      </form>
+      {GetSpacing.height(0.3)}
+      <SquaredButtonWidget
+        label="Se connecter"
+        busy={loading}
+        onTap={loading ? () => {} : () => void loginUser()}
+        child={loading ? <ButtonSpinner /> : <ButtonCaption text="Se connecter" />}
+      />
+    </AccountFrame>
+  );
+}

@@ -1,0 +1,116 @@
+import { useState } from "react";
+import { navigation } from "../../platform/instances";
+import { useIsShown, usePageId, useService } from "../../platform/navigation/hooks";
+import { AuthenticationService } from "../../services/authentication_service";
+import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
+import {
+  AccountFrame,
+  AccountTopBar,
+  ButtonCaption,
+  ButtonSpinner,
+  FormErrorLine,
+  PadlockIcon,
+  PasswordTextInputField,
+  PasswordVisibilityToggle,
+  RequiredLabel,
+  SquaredButtonWidget,
+  type TextInputAction,
+} from "../../widgets";
+
+const MIN_LENGTH = 8;
+const MISSING = "Tous les champs mot de passe sont obligatoires";
+const MISMATCH = "Les mots de passe ne correspondent pas";
+
+export function UpdatePasswordScreen() {
+  const service = useService(AuthenticationService, () => new AuthenticationService());
+  const isShown = useIsShown();
+  const pageId = usePageId();
+  const [current, setCurrent] = useState("");
+  const [next, setNext] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [hidden, setHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+
+  const updatePassword = async () => {
+    if (current.length < 1 || next.length < MIN_LENGTH || confirmation.length < MIN_LENGTH) {
+      setError(MISSING);
+      return;
+    }
+    if (confirmation !== next) {
+      setError(MISMATCH);
+      return;
+    }
+    setLoading(true);
+    await service.updatePassword(current, next);
+    if (isShown()) setLoading(false);
+  };
+
+  const field = (
+    label: string,
+    value: string,
+    onChange: (value: string) => void,
+    action: TextInputAction,
+    autofocus: boolean,
+  ) => (
+    <>
+      <RequiredLabel text={label} />
+      {GetSpacing.height(0.02)}
+      <PasswordTextInputField
+        value={value}
+        onChange={onChange}
+        hintText={label}
+        suffixIcon={
+          <PasswordVisibilityToggle
+            hidden={hidden}
+            onToggle={() => setHidden((h) => !h)}
+            padding="10px 12px"
+          />
+        }
+        prefixIcon={<PadlockIcon padding="10px 20px" />}
+        obscureText={hidden}
+        onTap={() => setError(null)}
+        textInputAction={action}
+        autofocus={autofocus}
+        autoComplete={autofocus ? "current-password" : "new-password"}
+      />
+    </>
+  );
+
+  return (
+    <AccountFrame
+      logo={false}
+      topBar={
+        <AccountTopBar
+          title="Mettre à jour le mot de passe"
+          onBack={() => navigation.close(pageId)}
+        />
+      }
+    >
+      <form
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        style={{ display: "flex", flexDirection: "column" }}
+      >
+        {field("Mot de passe actuel", current, setCurrent, "next", true)}
+        {GetSpacing.height(0.1)}
+        {field("Nouveau mot de passe", next, setNext, "next", false)}
+        {GetSpacing.height(0.1)}
+        {field("Confirmer le nouveau mot de passe", confirmation, setConfirmation, "done", false)}
+        {GetSpacing.height(0.05)}
+        <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3)), margin: 0 }}>
+          Le mot de passe doit contenir au moins 8 caractères
+        </p>
+        {GetSpacing.height(0.05)}
+        <FormErrorLine text={error} />
+      </form>
+      {GetSpacing.height(0.3)}
+      <SquaredButtonWidget
+        label="Valider"
+        busy={loading}
+        onTap={() => void updatePassword()}
+        child={loading ? <ButtonSpinner /> : <ButtonCaption text="Valider" />}
+      />
+    </AccountFrame>
+  );
+}
