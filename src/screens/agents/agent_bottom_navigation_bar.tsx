@@ -1,0 +1,11 @@
+import { DashboardScreen, type RoleTabs } from "../roles/dashboard_screen";
+import { ROLE_TABLE } from "../roles/role_table";
+import { AgentHistoryScreen } from "./agent_history_screen";
+import { AgentHomeScreen } from "./agent_home_screen";
+import { AgentSettingsScreen } from "./agent_settings_screen";
+
+const TABS: RoleTabs = [AgentHomeScreen, AgentHistoryScreen, AgentSettingsScreen];
+
+export function AgentDashboardScreen({ initialTab }: { initialTab: number }) {
+  return <DashboardScreen entry={ROLE_TABLE.agent_parking} tabs={TABS} initialTab={initialTab} />;
+}

@@ -1,0 +1,11 @@
+import { DashboardScreen, type RoleTabs } from "../roles/dashboard_screen";
+import { ROLE_TABLE } from "../roles/role_table";
+import { CheckerHistoryScreen } from "./checker_history_screen";
+import { CheckerHomeScreen } from "./checker_home_screen";
+import { CheckerSettingsScreen } from "./checker_settings_screen";
+
+const TABS: RoleTabs = [CheckerHomeScreen, CheckerHistoryScreen, CheckerSettingsScreen];
+
+export function CheckerDashboardScreen({ initialTab }: { initialTab: number }) {
+  return <DashboardScreen entry={ROLE_TABLE.checker} tabs={TABS} initialTab={initialTab} />;
+}

@@ -1,0 +1,164 @@
+import "./roles.css";
+import { type ComponentType, type ReactNode, useCallback, useState } from "react";
+import type { IconType } from "react-icons";
+import {
+  MdArrowForwardIos,
+  MdCheckCircleOutline,
+  MdHistory,
+  MdHome,
+  MdLocalParking,
+  MdManageAccounts,
+  MdQrCodeScanner,
+  MdVisibility,
+} from "react-icons/md";
+import { navigation } from "../../platform/instances";
+import { useIsShown } from "../../platform/navigation/hooks";
+import type { Role } from "../../session/role";
+import { colors, H, MyTextStyles, W } from "../../theme";
+import type { RoleTableEntry } from "./role_table";
+
+export type RoleTabs = readonly [
+  home: ComponentType,
+  history: ComponentType,
+  settings: ComponentType,
+];
+
+interface DashboardProps {
+  entry: RoleTableEntry;
+  tabs: RoleTabs;
+  initialTab: number;
+}
+
+const TAB_ITEMS: readonly { icon: IconType; label: string }[] = [
+  { icon: MdHome, label: "Accueil" },
+  { icon: MdHistory, label: "Historique" },
+  { icon: MdManageAccounts, label: "Paramètres" },
+];
+
+export const SCAN_ACTION_TITLE = "Choississez une action";
+
+const SCAN_ACTIONS: readonly { icon: IconType; label: string; action: Role }[] = [
+  { icon: MdVisibility, label: "Vérifier un pass", action: "checker" },
+  { icon: MdCheckCircleOutline, label: "Valider un pass", action: "validateur" },
+  { icon: MdLocalParking, label: "Garer un véhicule", action: "agent_parking" },
+];
+
+// One dashboard for the four roles: the current tab above the tab bar and the scan button.
+export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
+  const [tab, setTab] = useState(initialTab);
+  const isShown = useIsShown();
+  const role = entry.role;
+
+  const _scanDataMatrix = useCallback(
+    async (scanAction?: Role): Promise<void> => {
+      const { scanDataMatrix } = await import("./scan_launch");
+      if (!isShown()) return;
+      await scanDataMatrix({ role, scanAction, isShown });
+    },
+    [role, isShown],
+  );
+
+  const scanPassBottomSheet = useCallback((): void => {
+    void navigation.openOverlay(
+      "sheet",
+      (close) => (
+        <ScanActionSheet
+          onChoose={(action) => {
+            void _scanDataMatrix(action);
+            close();
+          }}
+        />
+      ),
+      { label: SCAN_ACTION_TITLE },
+    );
+  }, [_scanDataMatrix]);
+
+  const onScan = entry.scanButton === "actionSheet" ? scanPassBottomSheet : () => _scanDataMatrix();
+
+  const _buildNavItem = (icon: IconType, index: number): ReactNode => {
+    const current = index === tab;
+    const Icon = icon;
+    return (
+      <button
+        key={index}
+        type="button"
+        className="k-tab-button"
+        aria-label={TAB_ITEMS[index]!.label}
+        aria-current={current ? "page" : undefined}
+        onClick={() => setTab(index)}
+        style={{
+          width: W(23.2),
+          background: current ? colors.lightBlue : colors.navy,
+          color: current ? colors.darkGrey : colors.white,
+        }}
+      >
+        <Icon aria-hidden="true" style={{ width: W(5.5), height: W(5.5) }} />
+      </button>
+    );
+  };
+
+  const Body = tabs[tab] ?? tabs[0];
+  return (
+    <div className="k-dashboard">
+      <main className="k-dashboard-body">
+        <Body key={tab} />
+      </main>
+      <div className="k-bottom-bar" style={{ padding: `${H(1)} ${W(4)}`, gap: W(5) }}>
+        <nav
+          aria-label="Onglets"
+          className="k-tab-bar"
+          style={{ height: H(5), padding: W(1), background: colors.navy }}
+        >
+          {TAB_ITEMS.map((item, index) => _buildNavItem(item.icon, index))}
+        </nav>
+        <button
+          type="button"
+          className="k-scan-button"
+          aria-label="Scanner un pass"
+          onClick={onScan}
+          style={{ width: H(7), height: H(7), background: colors.navy }}
+        >
+          <MdQrCodeScanner
+            aria-hidden="true"
+            color={colors.white}
+            style={{ width: W(8), height: W(8) }}
+          />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ScanActionSheet({ onChoose }: { onChoose: (action: Role) => void }) {
+  return (
+    <div className="k-sheet" style={{ height: H(37) }}>
+      <div className="k-grab-handle" aria-hidden="true" />
+      <h2 className="k-sheet-title" style={MyTextStyles.subtitle(colors.navy, 600, W(4.5))}>
+        {SCAN_ACTION_TITLE}
+      </h2>
+      <div style={{ height: H(3), flexShrink: 0 }} />
+      <div className="k-action-rows" style={{ padding: `0 ${W(4)}` }}>
+        {SCAN_ACTIONS.map(({ icon: Icon, label, action }) => (
+          <button
+            key={action}
+            type="button"
+            className="k-action-row"
+            onClick={() => onChoose(action)}
+            style={{ height: H(6.5), padding: `0 ${W(4)}`, background: colors.lightBlue }}
+          >
+            <Icon aria-hidden="true" color={colors.navy} style={{ width: W(6), height: W(6) }} />
+            <span style={{ ...MyTextStyles.title(colors.navy, W(4)), flex: 1, textAlign: "start" }}>
+              {label}
+            </span>
+            <MdArrowForwardIos
+              aria-hidden="true"
+              color={colors.navy}
+              style={{ width: W(3.5), height: W(3.5) }}
+            />
+          </button>
+        ))}
+      </div>
+      <div style={{ height: H(3), flexShrink: 0 }} />
+    </div>
+  );
+}

@@ -1,0 +1,215 @@
+import "./roles.css";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { GlobalHistoryModel } from "../../models/global_history_model";
+import { HistoricModel } from "../../models/historic_model";
+import type { JsonValue } from "../../models/json";
+import { debugPrint } from "../../platform/debug";
+import { useIsShown, useService } from "../../platform/navigation/hooks";
+import { PassService } from "../../services/pass_service";
+import { colors, H, MyTextStyles, W } from "../../theme";
+import { Spinner } from "../../widgets/busy_indicators";
+import { actionLabel } from "./figures";
+import { CardRow, Centred, PassEntryCard, TitleBar } from "./parts";
+import type { RoleHistory, SupervisorHistory } from "./role_table";
+
+type History = RoleHistory | SupervisorHistory;
+
+// The one load step of a history tab: query, then decode the whole list or keep none of it.
+function useHistory<T>(
+  history: History,
+  read: (service: PassService) => readonly JsonValue[],
+  decode: (item: JsonValue) => T,
+): { loading: boolean; entries: readonly T[] } {
+  const service = useService(PassService, () => new PassService());
+  const isShown = useIsShown();
+  // The step sets loading before its first wait, so the first drawing shows the spinner.
+  const [loading, setLoading] = useState(true);
+  const [entries, setEntries] = useState<readonly T[]>([]);
+  const readRef = useRef(read);
+  const decodeRef = useRef(decode);
+
+  useEffect(() => {
+    let alive = true;
+    const shown = () => alive && isShown();
+    const load = async () => {
+      setLoading(true);
+      try {
+        await service[history.query]();
+        if (!shown()) return;
+        const list = readRef.current(service);
+        if (list.length > 0) {
+          setEntries(list.map((item) => decodeRef.current(item)));
+        } else {
+          debugPrint("No pass data found");
+        }
+        setLoading(false);
+      } catch (error) {
+        if (!shown()) return;
+        debugPrint(`Error loading pass data: ${String(error)}`);
+        setLoading(false);
+      }
+    };
+    void load();
+    return () => {
+      alive = false;
+    };
+  }, [service, history, isShown]);
+
+  return { loading, entries };
+}
+
+interface HistoryFrameProps<T> {
+  history: History;
+  loading: boolean;
+  entries: readonly T[];
+  // A first guess of a card's height in px; each card is measured once drawn.
+  estimate: number;
+  renderCard: (entry: T) => ReactNode;
+}
+
+function HistoryFrame<T>({
+  history,
+  loading,
+  entries,
+  estimate,
+  renderCard,
+}: HistoryFrameProps<T>) {
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Centred>
+        <Spinner />
+      </Centred>
+    );
+  } else if (entries.length > 0) {
+    body = (
+      <HistoryList
+        entries={entries}
+        estimate={estimate}
+        sideMargin={history.sideMargin}
+        renderCard={renderCard}
+      />
+    );
+  } else {
+    body = (
+      <Centred>
+        <p
+          className="k-empty-text"
+          style={MyTextStyles.title(colors.navy, W(3.5), { fontWeight: 400 })}
+        >
+          {history.emptyText}
+        </p>
+      </Centred>
+    );
+  }
+  return (
+    <div className="k-tab">
+      <TitleBar title="Historique" />
+      <div className="k-history-body">{body}</div>
+    </div>
+  );
+}
+
+interface HistoryListProps<T> {
+  entries: readonly T[];
+  estimate: number;
+  sideMargin: number;
+  renderCard: (entry: T) => ReactNode;
+}
+
+// Only the cards near the visible part are drawn, so very long histories scroll smoothly.
+function HistoryList<T>({ entries, estimate, sideMargin, renderCard }: HistoryListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimate,
+    overscan: 6,
+  });
+  return (
+    <section
+      ref={scroller}
+      aria-label="Historique"
+      className="k-history-scroller"
+      style={{ padding: `0 ${W(sideMargin)}` }}
+    >
+      <ul className="k-history-track" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <li
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="k-history-item"
+            aria-setsize={entries.length}
+            aria-posinset={item.index + 1}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {renderCard(entries[item.index]!)}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+const readScanned = (service: PassService) => service.scannedPasses;
+const readAllRoles = (service: PassService) => service.allRolesHistory;
+const decodeHistoric = (item: JsonValue) => HistoricModel.fromJson(item);
+const decodeGlobal = (item: JsonValue) => GlobalHistoryModel.fromJson(item);
+
+// History tab of the agent, the checker and the validator.
+export function RoleHistoryView({ history }: { history: RoleHistory }) {
+  const { loading, entries } = useHistory(history, readScanned, decodeHistoric);
+  return (
+    <HistoryFrame
+      history={history}
+      loading={loading}
+      entries={entries}
+      estimate={90}
+      renderCard={(entry) => <PassEntryCard entry={entry} dateLabel={history.dateLabel} />}
+    />
+  );
+}
+
+// History tab of the supervisor: the acts of every role.
+export function SupervisorHistoryView({ history }: { history: SupervisorHistory }) {
+  const { loading, entries } = useHistory(history, readAllRoles, decodeGlobal);
+  return (
+    <HistoryFrame
+      history={history}
+      loading={loading}
+      entries={entries}
+      estimate={190}
+      renderCard={(entry) => <GlobalEntryCard entry={entry} dateLabel={history.dateLabel} />}
+    />
+  );
+}
+
+function GlobalEntryCard({ entry, dateLabel }: { entry: GlobalHistoryModel; dateLabel: string }) {
+  const rows = [
+    { label: "ACTION : ", value: actionLabel(entry.type) },
+    { label: "AGENT : ", value: entry.user.name },
+    { label: "TYPE DE PASS : ", value: entry.pass.category },
+    { label: "VEHICULE : ", value: entry.pass.vehiclePlate },
+  ];
+  return (
+    <article
+      className="k-entry-card k-global-card"
+      style={{ padding: H(2), marginBottom: H(2), background: colors.lightBlue }}
+    >
+      {rows.map((row) => (
+        <div key={row.label}>
+          <CardRow label={row.label} value={row.value} labelSize={W(2.5)} />
+          <hr className="k-thin-divider" />
+        </div>
+      ))}
+      <CardRow
+        label={dateLabel}
+        value={entry.createdAt.format()}
+        labelSize={W(2.5)}
+        valueColor={colors.darkGrey}
+      />
+    </article>
+  );
+}

@@ -1,0 +1,227 @@
+import "./roles.css";
+import { useCallback, useEffect, useState } from "react";
+import type { GlobalStatsModel } from "../../models/global_stats_model";
+import { HistoricModel } from "../../models/historic_model";
+import { debugPrint } from "../../platform/debug";
+import { useIsShown, useService } from "../../platform/navigation/hooks";
+import { PassService } from "../../services/pass_service";
+import { colors, H, MyTextStyles, W } from "../../theme";
+import { Spinner, WaveDots } from "../../widgets/busy_indicators";
+import { ButtonCaption, SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
+import { Ring } from "../../widgets/ring";
+import { recentEntries, ringFigures, supervisorTiles } from "./figures";
+import { Centred, GreetingBar, PassEntryCard, readStoredUser } from "./parts";
+import type { RoleHome, SupervisorHome, WeekStats } from "./role_table";
+
+// Home cards always date an entry this way, whatever the role.
+const HOME_DATE_LABEL = "VERIFIE LE : ";
+
+// Home tab of the agent, the checker and the validator.
+export function RoleHomeView({ home }: { home: RoleHome }) {
+  const service = useService(PassService, () => new PassService());
+  const isShown = useIsShown();
+  const [user] = useState(readStoredUser);
+  // Both steps set loading before their first wait, so the first drawing shows the spinners.
+  const [loading, setLoading] = useState(true);
+  const [entries, setEntries] = useState<readonly HistoricModel[]>([]);
+  const [stats, setStats] = useState<WeekStats | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const shown = () => alive && isShown();
+
+    // Loading stays set when no record is kept: the other step clears it.
+    const statsStep = async () => {
+      setLoading(true);
+      await service[home.statsStep]();
+      if (!shown()) return;
+      const kept = home.readStats(service);
+      if (kept) {
+        setStats(kept);
+        setLoading(false);
+      }
+    };
+
+    const entriesStep = async () => {
+      setLoading(true);
+      try {
+        await service[home.entriesStep]();
+        if (!shown()) return;
+        const list = service.scannedPasses;
+        if (list.length > 0) {
+          setEntries(list.map((item) => HistoricModel.fromJson(item)));
+        } else {
+          debugPrint("No pass data found");
+        }
+        setLoading(false);
+      } catch (error) {
+        if (!shown()) return;
+        debugPrint(`Error loading pass data: ${String(error)}`);
+        setLoading(false);
+      }
+    };
+
+    void statsStep();
+    void entriesStep();
+    return () => {
+      alive = false;
+    };
+  }, [service, home, isShown]);
+
+  const figures = ringFigures(home.denominator, stats);
+  return (
+    <div className="k-tab">
+      <GreetingBar name={user?.name ?? ""} roleLabel={home.roleLabel} />
+      <div className="k-home-body" style={{ padding: `0 ${W(2)}` }}>
+        <div className="k-gap-20" />
+        <section
+          aria-label={home.cardTitle}
+          className="k-stats-frame"
+          style={{ padding: H(1), background: colors.lightBlue }}
+        >
+          <div className="k-stats-panel" style={{ padding: H(2), height: H(30) }}>
+            {loading ? (
+              <Centred>
+                <Spinner strokeWidth={5} />
+              </Centred>
+            ) : (
+              <>
+                <h2 className="k-heading" style={MyTextStyles.title(colors.navy, W(5))}>
+                  {home.cardTitle}
+                </h2>
+                <Ring
+                  fraction={figures.fraction}
+                  size={W(40)}
+                  strokeWidth={15}
+                  label={`${figures.count} ${figures.line}`}
+                >
+                  <div className="k-ring-text">
+                    <span style={MyTextStyles.title(colors.navy, W(6))}>{figures.count}</span>
+                    <span style={MyTextStyles.subtitle(colors.darkGrey, 600, W(4))}>
+                      {figures.line}
+                    </span>
+                  </div>
+                </Ring>
+              </>
+            )}
+          </div>
+        </section>
+        <div className="k-gap-20" />
+        <h2 className="k-heading" style={MyTextStyles.title(colors.navy, W(4))}>
+          {home.sectionTitle}
+        </h2>
+        <div className="k-gap-20" />
+        {loading && (
+          <>
+            <Centred>
+              <Spinner strokeWidth={5} />
+            </Centred>
+            <div className="k-gap-20" />
+          </>
+        )}
+        {recentEntries(entries).map((entry, index) => (
+          <PassEntryCard
+            // Entries have no key of their own that is sure to be unique.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
+            key={index}
+            entry={entry}
+            dateLabel={HOME_DATE_LABEL}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface DashboardItemProps {
+  width: string;
+  height: string;
+  title: string;
+  value: string;
+  fraction: number;
+}
+
+// A supervisor tile. The tile is a size container, so cqw inside it is a share of its width.
+function DashboardItem({ width, height, title, value, fraction }: DashboardItemProps) {
+  return (
+    <div className="k-dashboard-item" style={{ width, height }}>
+      <h3 className="k-heading k-item-title" style={MyTextStyles.title(colors.navy, "6cqw")}>
+        {title}
+      </h3>
+      <div style={{ height: 10, flexShrink: 0 }} />
+      <Ring fraction={fraction} size="50cqw" strokeWidth={10} label={`${title} ${value}`}>
+        <span style={MyTextStyles.title(colors.navy, "10cqw")}>{value}</span>
+      </Ring>
+    </div>
+  );
+}
+
+// Each tile is (A − 35) ÷ 2 wide, A being the body width inside its 2% W margins.
+const TILE_WIDTH = `calc((${W(96)} - 35px) / 2)`;
+
+export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
+  const service = useService(PassService, () => new PassService());
+  const isShown = useIsShown();
+  const [user] = useState(readStoredUser);
+  const [loading, setLoading] = useState(true);
+  const [stats, setStats] = useState<GlobalStatsModel | null>(null);
+
+  const statsStep = useCallback(
+    async (alive: () => boolean) => {
+      setLoading(true);
+      await service[home.statsStep]();
+      if (!alive() || !isShown()) return;
+      if (service.globalStats) {
+        setStats(service.globalStats);
+        setLoading(false);
+      }
+    },
+    [service, home, isShown],
+  );
+
+  useEffect(() => {
+    let alive = true;
+    void statsStep(() => alive);
+    return () => {
+      alive = false;
+    };
+  }, [statsStep]);
+
+  const tiles = supervisorTiles(stats);
+  return (
+    <div className="k-tab">
+      <GreetingBar name={user?.name ?? ""} roleLabel={home.roleLabel} />
+      <div className="k-home-body" style={{ padding: `0 ${W(2)}` }}>
+        <div className="k-gap-20" />
+        <section
+          aria-label="Statistiques"
+          className="k-supervisor-panel"
+          style={{ padding: H(1), height: H(36), background: colors.lightBlue }}
+        >
+          {loading ? (
+            <Centred>
+              <Spinner strokeWidth={5} />
+            </Centred>
+          ) : (
+            <div className="k-tile-rows">
+              {[tiles.slice(0, 2), tiles.slice(2)].map((row) => (
+                <div key={row[0]!.title} className="k-tile-row">
+                  {row.map((tile) => (
+                    <DashboardItem key={tile.title} width={TILE_WIDTH} height={H(16)} {...tile} />
+                  ))}
+                </div>
+              ))}
+            </div>
+          )}
+        </section>
+        <div style={{ height: 50, flexShrink: 0 }} />
+        <SquaredButtonWidget
+          label={loading ? "Rafraîchir les données" : undefined}
+          busy={loading}
+          onTap={() => void statsStep(() => true)}
+          child={loading ? <WaveDots size={25} /> : <ButtonCaption text="Rafraîchir les données" />}
+        />
+      </div>
+    </div>
+  );
+}

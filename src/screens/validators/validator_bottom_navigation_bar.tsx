@@ -1,0 +1,11 @@
+import { DashboardScreen, type RoleTabs } from "../roles/dashboard_screen";
+import { ROLE_TABLE } from "../roles/role_table";
+import { ValidatorHistoryScreen } from "./validator_history_screen";
+import { ValidatorHomeScreen } from "./validator_home_screen";
+import { ValidatorSettingsScreen } from "./validator_settings_screen";
+
+const TABS: RoleTabs = [ValidatorHomeScreen, ValidatorHistoryScreen, ValidatorSettingsScreen];
+
+export function ValidatorDashboardScreen({ initialTab }: { initialTab: number }) {
+  return <DashboardScreen entry={ROLE_TABLE.validateur} tabs={TABS} initialTab={initialTab} />;
+}

@@ -1,0 +1,5 @@
+import { SettingsView } from "../roles/settings_screen";
+
+export function ValidatorSettingsScreen() {
+  return <SettingsView />;
+}
