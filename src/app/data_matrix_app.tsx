@@ -2,11 +2,19 @@ import "../theme/app.css";
 import "./app_shell.css";
 import { useEffect } from "react";
 import { navigation } from "../platform/instances";
-import { NavigationRoot } from "../platform/navigation/view";
+import type { PageEntry } from "../platform/navigation/stack";
+import { leavesOnLoneLogin, NavigationRoot } from "../platform/navigation/view";
+import { sessionController } from "../session/instance";
 import { ErrorBoundary } from "./error_boundary";
 import { screenTable } from "./screen_table";
 
 export const APP_TITLE = "Korvane";
+
+// Back leaves the app from a lone login screen, including the first screen while it shows the login.
+function canLeave(pages: readonly PageEntry[]): boolean {
+  if (leavesOnLoneLogin(pages)) return true;
+  return pages.length === 1 && pages[0]?.route.name === "SessionCheck" && !sessionController.token;
+}
 
 // The root view: title, theme and the first screen.
 export function DataMatrixApp() {
@@ -17,7 +25,7 @@ export function DataMatrixApp() {
   return (
     <div className="app-root">
       <ErrorBoundary>
-        <NavigationRoot screens={screenTable} />
+        <NavigationRoot screens={screenTable} canLeave={canLeave} />
       </ErrorBoundary>
     </div>
   );

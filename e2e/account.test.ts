@@ -1,0 +1,127 @@
+import { expect, test } from "@playwright/test";
+import type { Role } from "../src/session/role";
+import {
+  account,
+  fillLogin,
+  login,
+  nationalNumber,
+  recordedRequests,
+  storedKeyCount,
+  storedTexts,
+} from "./support";
+
+const ROLE_LABELS: [Role, string][] = [
+  ["agent_parking", "agent parking"],
+  ["validateur", "Agent Validation"],
+  ["checker", "Agent Checking"],
+  ["superviseur", "Superviseur"],
+];
+
+function bearerOf(rawHeaders: [string, string][]): string | undefined {
+  const found = rawHeaders.find(([name]) => name.toLowerCase() === "authorization");
+  return found?.[1].replace(/^Bearer /, "");
+}
+
+test.describe("login", () => {
+  for (const [role, label] of ROLE_LABELS) {
+    test(`a ${role} lands on its dashboard and keeps it across a reload`, async ({ page }) => {
+      const user = account(role);
+      await login(page, user);
+      await expect(page.getByText(label, { exact: true })).toBeVisible();
+      await expect(page.getByText(user.name, { exact: true })).toBeVisible();
+
+      await page.reload();
+      await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+      await expect(page.getByText(label, { exact: true })).toBeVisible();
+    });
+  }
+
+  test("a wrong password shows the server's refusal and stays on the login screen", async ({
+    page,
+  }) => {
+    const user = account("checker");
+    await page.goto("/");
+    await fillLogin(page, nationalNumber(user), "mauvais-mot-de-passe");
+    const banner = page.getByRole("alert");
+    await expect(banner).toContainText("Oups!");
+    await expect(banner).toContainText("Identifiants incorrects");
+    await expect(page.getByPlaceholder("Numéro de téléphone")).toHaveValue(nationalNumber(user));
+    expect(await storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
+  });
+
+  test("the token is never readable at rest, and logout leaves nothing behind", async ({
+    page,
+  }) => {
+    const user = account("validateur", 1);
+    await login(page, user);
+    const requests = await recordedRequests(page, { login: user.login });
+    expect(requests.length).toBeGreaterThan(0);
+    const protectedCalls = await page.request.get("/__test/requests");
+    const all = (await protectedCalls.json()) as { rawHeaders: [string, string][] }[];
+    const tokens = all.map((r) => bearerOf(r.rawHeaders)).filter((t): t is string => !!t);
+    expect(tokens.length).toBeGreaterThan(0);
+
+    const texts = await storedTexts(page);
+    for (const token of tokens) {
+      expect(texts.some((t) => t.includes(token))).toBe(false);
+    }
+    expect(texts.some((t) => t.includes(user.password))).toBe(false);
+
+    await page.getByRole("button", { name: "Paramètres" }).click();
+    await page.getByRole("button", { name: "Déconnexion" }).click();
+    await page.getByRole("button", { name: "Confirmer" }).click();
+    await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+    expect(await storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
+
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Accueil" })).toHaveCount(0);
+  });
+});
+
+test("password recovery counts down, sends a code and verifies it", async ({ page }) => {
+  const user = account("agent_parking", 1);
+  await page.clock.install();
+  await page.goto("/");
+  await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+  await expect(page.getByText("Réinitialiser mot de passe").first()).toBeVisible();
+  await page.getByPlaceholder("Numéro de téléphone").fill(nationalNumber(user));
+  await page.getByRole("button", { name: "Valider" }).click();
+
+  await expect(page.getByText("Entrez le code reçu")).toBeVisible();
+  await expect(page.getByText(/Ramener le code dans\s*120\s*s/)).toBeVisible();
+  await page.clock.runFor(3_000);
+  await expect(page.getByText(/Ramener le code dans\s*117\s*s/)).toBeVisible();
+  await page.clock.runFor(117_000);
+  await page.getByRole("button", { name: /Renvoyer un nouveau code\s*ici/ }).click();
+  await expect(page.getByText(/Ramener le code dans\s*120\s*s/)).toBeVisible();
+
+  const otp = await page.request.get(`/__test/otp?phone=${nationalNumber(user)}`);
+  const { code } = (await otp.json()) as { code: string };
+  expect(code).toMatch(/^\d{5}$/);
+
+  await page.getByRole("textbox").first().pressSequentially(code);
+  const verify = page.waitForResponse((r) => r.url().endsWith("/api/code/verify-otp"));
+  await page.getByRole("button", { name: "Valider" }).click();
+  expect((await verify).status()).toBe(201);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});
+
+test("a password change ends the session with the success banner", async ({ page }) => {
+  const user = account("agent_parking", 2);
+  const next = "Nouveau@2026";
+  await login(page, user);
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
+  await page.getByPlaceholder("Mot de passe actuel").fill(user.password);
+  await page.getByPlaceholder("Nouveau mot de passe", { exact: true }).fill(next);
+  await page.getByPlaceholder("Confirmer le nouveau mot de passe").fill(next);
+  await page.getByRole("button", { name: "Valider" }).click();
+
+  await expect(page.getByRole("alert")).toContainText("Succès!");
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  expect(await storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
+
+  await fillLogin(page, nationalNumber(user), next);
+  await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+});

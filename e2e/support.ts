@@ -1,0 +1,130 @@
+import { readFileSync } from "node:fs";
+import { expect, type Page } from "@playwright/test";
+import type { Role } from "../src/session/role";
+
+export interface SeedAccount {
+  id: number;
+  login: string;
+  password: string;
+  name: string;
+  email: string;
+  role: Role;
+}
+
+const seed = JSON.parse(readFileSync(new URL("../server/seed.json", import.meta.url), "utf8")) as {
+  users: SeedAccount[];
+};
+
+// The n-th seeded account of a role (the last one of each role is kept for password changes).
+export function account(role: Role, index = 0): SeedAccount {
+  const found = seed.users.filter((u) => u.role === role)[index];
+  if (!found) throw new Error(`no seeded ${role} account #${index}`);
+  return found;
+}
+
+// The number as typed after the default +225.
+export function nationalNumber(a: SeedAccount): string {
+  return a.login.slice(3);
+}
+
+export async function fillLogin(page: Page, number: string, password: string): Promise<void> {
+  await page.getByPlaceholder("Numéro de téléphone").fill(number);
+  await page.getByPlaceholder("Mot de passe").fill(password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+}
+
+export async function login(page: Page, a: SeedAccount): Promise<void> {
+  await page.goto("/");
+  await fillLogin(page, nationalNumber(a), a.password);
+  await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  rawHeaders: [string, string][];
+  body: string;
+}
+
+export async function recordedRequests(
+  page: Page,
+  filter: { token?: string; login?: string },
+): Promise<RecordedRequest[]> {
+  const query = new URLSearchParams(filter as Record<string, string>).toString();
+  const answer = await page.request.get(`/__test/requests?${query}`);
+  return (await answer.json()) as RecordedRequest[];
+}
+
+// Every value the page keeps in localStorage and IndexedDB, as text, to look for secrets at rest.
+export async function storedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      texts.push(key, localStorage.getItem(key) ?? "");
+    }
+    const decoder = new TextDecoder("latin1");
+    const flatten = (value: unknown): void => {
+      if (value instanceof ArrayBuffer) texts.push(decoder.decode(new Uint8Array(value)));
+      else if (ArrayBuffer.isView(value)) texts.push(decoder.decode(value as Uint8Array));
+      else if (typeof value === "string") texts.push(value);
+      else if (value && typeof value === "object") {
+        for (const item of Object.values(value as Record<string, unknown>)) flatten(item);
+      }
+    };
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name as string);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const key of keys) texts.push(String(key));
+        flatten(all);
+      }
+      db.close();
+    }
+    return texts;
+  });
+}
+
+export async function storedKeyCount(page: Page): Promise<{ local: number; secure: number }> {
+  return page.evaluate(async () => {
+    let local = 0;
+    for (let i = 0; i < localStorage.length; i++) {
+      if (localStorage.key(i)?.startsWith("korvane:")) local++;
+    }
+    let secure = 0;
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name as string);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        secure += keys.filter((k) =>
+          ["token", "userId", "expireDate"].includes(String(k).split(",").pop() ?? ""),
+        ).length;
+      }
+      db.close();
+    }
+    return { local, secure };
+  });
+}
