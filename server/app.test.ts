@@ -93,26 +93,29 @@ afterAll(async () => {
 });
 
 describe("login", () => {
-  it.each(Object.keys(ACCOUNTS) as RoleName[])("logs a %s in with the user record", async (role) => {
-    const [number, password] = ACCOUNTS[role];
-    const answer = await api("POST", "/api/auth/login", { body: { login: number, password } });
-    expect(answer.status).toBe(200);
-    expect(answer.json.token).toMatch(/^[0-9a-f]{64}$/);
-    const user = answer.json.user as Record<string, unknown>;
-    expect(Object.keys(user)).toEqual([
-      "id",
-      "name",
-      "email",
-      "role",
-      "is_active",
-      "email_verified_at",
-      "created_at",
-      "updated_at",
-    ]);
-    expect(user.role).toBe(role);
-    expect(typeof user.email).toBe("string");
-    expect(Number.isInteger(user.id)).toBe(true);
-  });
+  it.each(Object.keys(ACCOUNTS) as RoleName[])(
+    "logs a %s in with the user record",
+    async (role) => {
+      const [number, password] = ACCOUNTS[role];
+      const answer = await api("POST", "/api/auth/login", { body: { login: number, password } });
+      expect(answer.status).toBe(200);
+      expect(answer.json.token).toMatch(/^[0-9a-f]{64}$/);
+      const user = answer.json.user as Record<string, unknown>;
+      expect(Object.keys(user)).toEqual([
+        "id",
+        "name",
+        "email",
+        "role",
+        "is_active",
+        "email_verified_at",
+        "created_at",
+        "updated_at",
+      ]);
+      expect(user.role).toBe(role);
+      expect(typeof user.email).toBe("string");
+      expect(Number.isInteger(user.id)).toBe(true);
+    },
+  );
 
   it.each([
     ["wrong password", { login: "2250700000001", password: "Agent@2024" }, 401],
@@ -184,7 +187,11 @@ const AGENT_BODY = {
   location: "Entrée principale",
   notes: "Parkinage effectué",
 };
-const PLAIN_BODY = { pass_number: ACTIVE_PASS, location: "Entrée principale", notes: "Validation effectuée" };
+const PLAIN_BODY = {
+  pass_number: ACTIVE_PASS,
+  location: "Entrée principale",
+  notes: "Validation effectuée",
+};
 
 // Role, scan path, body, the role history holding the act (if any), the type in the
 // supervisor's history, and the counters that must move by one.
@@ -210,7 +217,10 @@ const SCANS: [RoleName, string, object, string | null, string, [string, string[]
     "/api/validateur/history",
     "validation",
     [
-      ["/api/validateur/stats", ["total_validations", "validations_today", "validations_this_month"]],
+      [
+        "/api/validateur/stats",
+        ["total_validations", "validations_today", "validations_this_month"],
+      ],
       ["/api/superviseur/stats-by-role", ["validateurs.total_validations"]],
     ],
   ],
@@ -359,7 +369,9 @@ describe("scans", () => {
     const stats = await api("GET", "/api/agent-parking/stats", { token: tokens.agent_parking });
     expect(stats.json.validations_this_week).toBeGreaterThan(0);
     expect(stats.json.max_vehicles).toBe(40);
-    const global = await api("GET", "/api/superviseur/stats-by-role", { token: tokens.superviseur });
+    const global = await api("GET", "/api/superviseur/stats-by-role", {
+      token: tokens.superviseur,
+    });
     expect(Object.keys(global.json)).toEqual(["checkers", "validateurs", "agents_parking"]);
     expect(global.json.checkers).toMatchObject({ total_users: 3 });
   });
@@ -395,7 +407,11 @@ describe("password change", () => {
     const change = (current: string, next: string, confirmation = next) =>
       api("PUT", "/api/auth/password", {
         token,
-        body: { current_password: current, new_password: next, new_password_confirmation: confirmation },
+        body: {
+          current_password: current,
+          new_password: next,
+          new_password_confirmation: confirmation,
+        },
       });
     for (const [current, next, confirmation] of [
       ["Wrong@2025", "Nouveau@2026", "Nouveau@2026"],
@@ -525,20 +541,27 @@ describe("test control", () => {
       times: 1,
     });
     expect((await api("GET", path, { token: other })).status).toBe(200);
-    const faulty = await fetch(base + path, { headers: { Authorization: `Bearer ${tokens.checker}` } });
+    const faulty = await fetch(base + path, {
+      headers: { Authorization: `Bearer ${tokens.checker}` },
+    });
     expect(faulty.status).toBe(500);
     expect(faulty.headers.get("content-type")).toBe("text/html");
     expect(Buffer.from(await faulty.arrayBuffer())).toEqual(Buffer.from("<b>\xe9</b>", "latin1"));
     expect((await api("GET", path, { token: tokens.checker })).status).toBe(200);
 
     await fault({ match: { path, token: tokens.checker }, fault: { kind: "big", bytes: 100_000 } });
-    const big = await fetch(base + path, { headers: { Authorization: `Bearer ${tokens.checker}` } });
+    const big = await fetch(base + path, {
+      headers: { Authorization: `Bearer ${tokens.checker}` },
+    });
     const text = await big.text();
     expect(text.length).toBe(100_000);
     expect(JSON.parse(text).data).toEqual([]);
 
     await fetch(`${base}/__test/faults`, { method: "DELETE" });
-    await fault({ match: { path, method: "get", token: tokens.checker }, fault: { kind: "reset" } });
+    await fault({
+      match: { path, method: "get", token: tokens.checker },
+      fault: { kind: "reset" },
+    });
     await expect(
       fetch(base + path, { headers: { Authorization: `Bearer ${tokens.checker}` } }),
     ).rejects.toThrow();

@@ -110,7 +110,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error instanceof Refusal ? error.status : (error.statusCode ?? 500);
-    if (status >= 500) log(`Erreur sur ${request.method} ${pathOf(request.url)} : ${error.message}`);
+    if (status >= 500)
+      log(`Erreur sur ${request.method} ${pathOf(request.url)} : ${error.message}`);
     const message =
       error instanceof Refusal
         ? error.message
@@ -152,7 +153,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const user = userId === undefined ? undefined : store.user(userId);
     if (!user) return reply.code(401).send({ message: "Non authentifié" });
     if (role !== undefined && user.role !== role) {
-      return reply.code(403).send({ message: "Accès refusé : cette action n'est pas permise à votre rôle" });
+      return reply
+        .code(403)
+        .send({ message: "Accès refusé : cette action n'est pas permise à votre rôle" });
     }
     request.user = user;
   });

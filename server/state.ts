@@ -43,8 +43,7 @@ export interface ScanInput {
 }
 
 export type ScanOutcome =
-  | { ok: true; act: Act; pass: SeedPass }
-  | { ok: false; status: number; message: string };
+  { ok: true; act: Act; pass: SeedPass } | { ok: false; status: number; message: string };
 
 // Timestamps as the operator's API writes them: microsecond precision, UTC.
 export function iso(ms: number): string {
@@ -118,19 +117,26 @@ export class Store {
     const count = this.seed.history.length;
     const placed = this.seed.history.map((act, index) => {
       let at = now - act.minutes_ago * MINUTE;
-      if (at < weekStart) at = weekStart + Math.floor(((now - weekStart) * (index + 1)) / (count + 1));
+      if (at < weekStart)
+        at = weekStart + Math.floor(((now - weekStart) * (index + 1)) / (count + 1));
       return { act, at };
     });
     placed.sort((a, b) => a.at - b.at);
     for (const { act, at } of placed) {
       const user = this.byLogin.get(act.user_login)!;
       const pass = this.passes.get(act.pass_number)!;
-      this.record(act.kind, user.seed, pass, {
-        passNumber: pass.pass_number,
-        parkingNumber: act.parking_number,
-        notes: SEED_NOTES[act.kind],
-        location: "Entrée principale",
-      }, at);
+      this.record(
+        act.kind,
+        user.seed,
+        pass,
+        {
+          passNumber: pass.pass_number,
+          parkingNumber: act.parking_number,
+          notes: SEED_NOTES[act.kind],
+          location: "Entrée principale",
+        },
+        at,
+      );
     }
   }
 

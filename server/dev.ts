@@ -1,0 +1,39 @@
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+import { buildServer } from "./app";
+import { accountLines, parseArgs } from "./cli";
+import { PHOTO_PREFIX } from "./photos";
+import { loadSeed } from "./seed";
+
+const repo = fileURLToPath(new URL("..", import.meta.url));
+const options = parseArgs(process.argv.slice(2), process.env);
+const apiPort = options.port + 1;
+const target = `http://127.0.0.1:${apiPort}`;
+
+const seed = loadSeed();
+const api = buildServer({ testControl: options.testControl, seed });
+await api.listen({ port: apiPort, host: "127.0.0.1" });
+
+process.env.VITE_API_BASE_URL ??= `http://localhost:${options.port}/`;
+const photoRoot = `/${PHOTO_PREFIX.split("/")[0]}`;
+const proxied = ["/api", photoRoot, "/demo", ...(options.testControl ? ["/__test"] : [])];
+const vite = await createServer({
+  root: repo,
+  server: {
+    port: options.port,
+    host: options.host,
+    strictPort: true,
+    proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target }])),
+  },
+});
+await vite.listen();
+vite.printUrls();
+console.log(`  demo:  http://localhost:${options.port}/demo`);
+console.log(`\nDemo accounts (number after +225, password):`);
+for (const line of accountLines(seed)) console.log(line);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    Promise.all([vite.close(), api.close()]).then(() => process.exit(0));
+  });
+}
