@@ -179,90 +179,41 @@ function utcFromEpoch(seconds: number, microsecond: number): DateTime {
   });
 }
 
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
-}
-
 // YYYY-MM-DD | YYYYMMDD, then optionally [T ]HH[[:]MM[[:]SS[[.,]fraction]]], then Z | ±HH[[:]MM].
+// Dashes and colons are each all there or all left out.
+const ISO_DATE_TIME =
+  /^([0-9]{4})(-?)([0-9]{2})\2([0-9]{2})(?:[T ]([0-9]{2})(?:(:?)([0-9]{2})(?:\6([0-9]{2})(?:[.,]([0-9]+))?)?)?(?:([Zz])|([+-])([0-9]{2})(?::?([0-9]{2}))?)?)?$/;
+
 function parseIso(text: string): DateTime | null {
-  let at = 0;
-  const digits = (count: number): number | null => {
-    if (at + count > text.length) return null;
-    let value = 0;
-    for (let end = at + count; at < end; at++) {
-      const code = text.charCodeAt(at);
-      if (!isDigit(code)) return null;
-      value = value * 10 + code - 48;
-    }
-    return value;
-  };
-  const take = (char: string): boolean => {
-    if (text[at] !== char) return false;
-    at++;
-    return true;
-  };
-  const digitNext = (): boolean => at < text.length && isDigit(text.charCodeAt(at));
-
-  const year = digits(4);
-  const dashed = take("-");
-  const month = digits(2);
-  if (dashed && !take("-")) return null;
-  const day = digits(2);
-  if (year === null || month === null || day === null) return null;
-  if (!inRange(month, 1, 12) || !inRange(day, 1, daysInMonth(year, month))) return null;
-  if (at === text.length) return new DateTime({ year, month, day });
-
-  if (!take("T") && !take(" ")) return null;
-  const hour = digits(2);
-  if (hour === null) return null;
-  let minute = 0;
-  let second = 0;
-  let microsecond = 0;
-  const colon = take(":");
-  if (colon || digitNext()) {
-    const m = digits(2);
-    if (m === null) return null;
-    minute = m;
-    const secondColon = take(":");
-    if (secondColon || digitNext()) {
-      const s = digits(2);
-      if (s === null) return null;
-      second = s;
-      if (take(".") || take(",")) {
-        const start = at;
-        while (digitNext()) at++;
-        if (at === start) return null;
-        microsecond = Number(text.slice(start, Math.min(at, start + 6)).padEnd(6, "0"));
-      }
-    }
+  const m = ISO_DATE_TIME.exec(text);
+  if (m === null) return null;
+  const year = Number(m[1]);
+  const month = Number(m[3]);
+  const day = Number(m[4]);
+  const hour = m[5] === undefined ? 0 : Number(m[5]);
+  const minute = m[7] === undefined ? 0 : Number(m[7]);
+  const second = m[8] === undefined ? 0 : Number(m[8]);
+  const microsecond = m[9] === undefined ? 0 : Number(m[9].slice(0, 6).padEnd(6, "0"));
+  if (
+    !inRange(month, 1, 12) ||
+    !inRange(day, 1, daysInMonth(year, month)) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return null;
   }
-  if (!inRange(hour, 0, 23) || !inRange(minute, 0, 59) || !inRange(second, 0, 59)) return null;
-
-  let offsetMinutes: number | null = null;
-  if (take("Z") || take("z")) {
-    offsetMinutes = 0;
-  } else if (text[at] === "+" || text[at] === "-") {
-    const sign = text[at] === "-" ? -1 : 1;
-    at++;
-    const offsetHours = digits(2);
-    if (offsetHours === null) return null;
-    let extra = 0;
-    if (take(":") || digitNext()) {
-      const m = digits(2);
-      if (m === null) return null;
-      extra = m;
-    }
-    if (!inRange(offsetHours, 0, 23) || !inRange(extra, 0, 59)) return null;
-    offsetMinutes = sign * (offsetHours * 60 + extra);
-  }
-  if (at !== text.length) return null;
-
-  if (offsetMinutes === null) {
+  if (m[10] === undefined && m[11] === undefined)
     return new DateTime({ year, month, day, hour, minute, second, microsecond });
+  let offsetMinutes = 0;
+  if (m[11] !== undefined) {
+    const offsetHours = Number(m[12]);
+    const extra = m[13] === undefined ? 0 : Number(m[13]);
+    if (offsetHours > 23 || extra > 59) return null;
+    offsetMinutes = (m[11] === "-" ? -1 : 1) * (offsetHours * 60 + extra);
   }
   const seconds =
     daysFromCivil(year, month, day) * 86_400 + (hour * 60 + minute - offsetMinutes) * 60 + second;
-  const utcYear = civilFromDays(Math.floor(seconds / 86_400))[0];
-  if (!inRange(utcYear, 0, 9999)) return null;
+  if (!inRange(civilFromDays(Math.floor(seconds / 86_400))[0], 0, 9999)) return null;
   return utcFromEpoch(seconds, microsecond);
 }
