@@ -1,0 +1,155 @@
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  MultiFormatReader,
+  RGBLuminanceSource,
+} from "@zxing/library";
+import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { readInWorker } from "../../src/platform/recogniser";
+import { type DecodePass, ZxingDecoder } from "../../src/platform/recogniser_zxing";
+
+export interface Reading {
+  ms: number;
+  /** Text of the first code, null when none was found. */
+  text: string | null;
+  /** Its bytes as Latin-1 text, for binary contents. */
+  latin1: string | null;
+}
+
+const FRAME_WIDTH = 1280;
+const FRAME_HEIGHT = 720;
+const frames = new Map<number, Uint8Array>();
+let nextId = 1;
+
+function keep(grey: Uint8Array): number {
+  const id = nextId++;
+  frames.set(id, grey);
+  return id;
+}
+
+function frameOf(id: number): Uint8Array {
+  const grey = frames.get(id);
+  if (!grey) throw new Error(`no frame ${id}`);
+  return grey;
+}
+
+function latin1(bytes: ArrayLike<number>): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i] ?? 0);
+  return text;
+}
+
+async function loadFrame(url: string): Promise<number> {
+  const response = await fetch(url);
+  return keep(new Uint8Array(await response.arrayBuffer()));
+}
+
+// A still on a camera-sized frame, turned by a multiple of 90 degrees.
+async function loadStill(url: string, turn: number): Promise<number> {
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const canvas = new OffscreenCanvas(FRAME_WIDTH, FRAME_HEIGHT);
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("no 2D canvas");
+  context.fillStyle = "#fff";
+  context.fillRect(0, 0, FRAME_WIDTH, FRAME_HEIGHT);
+  const quarter = turn % 180 !== 0;
+  const across = quarter ? bitmap.height : bitmap.width;
+  const down = quarter ? bitmap.width : bitmap.height;
+  const scale = Math.min(1, (0.95 * FRAME_WIDTH) / across, (0.95 * FRAME_HEIGHT) / down);
+  context.imageSmoothingEnabled = scale < 1;
+  context.translate(FRAME_WIDTH / 2, FRAME_HEIGHT / 2);
+  context.rotate((turn * Math.PI) / 180);
+  context.scale(scale, scale);
+  context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+  const rgba = context.getImageData(0, 0, FRAME_WIDTH, FRAME_HEIGHT).data;
+  const grey = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT);
+  for (let i = 0; i < grey.length; i++) {
+    const p = i * 4;
+    grey[i] =
+      (306 * (rgba[p] ?? 0) + 601 * (rgba[p + 1] ?? 0) + 117 * (rgba[p + 2] ?? 0) + 512) >> 10;
+  }
+  return keep(grey);
+}
+
+async function readApp(id: number): Promise<Reading> {
+  const grey = frameOf(id);
+  const started = performance.now();
+  const codes = await readInWorker({
+    bytes: grey,
+    width: FRAME_WIDTH,
+    height: FRAME_HEIGHT,
+    rotation: 0,
+    format: "I420",
+    bytesPerRow: FRAME_WIDTH,
+  });
+  const ms = performance.now() - started;
+  const [first] = codes;
+  return { ms, text: first?.rawValue ?? null, latin1: first ? latin1(first.bytes) : null };
+}
+
+const peer = new MultiFormatReader();
+peer.setHints(
+  new Map<DecodeHintType, unknown>([
+    [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.DATA_MATRIX]],
+    [DecodeHintType.TRY_HARDER, true],
+  ]),
+);
+
+function readPeer(id: number): Reading {
+  const grey = frameOf(id);
+  const started = performance.now();
+  let text: string | null = null;
+  try {
+    const luminance = new RGBLuminanceSource(
+      new Uint8ClampedArray(grey.buffer),
+      FRAME_WIDTH,
+      FRAME_HEIGHT,
+    );
+    text = peer.decodeWithState(new BinaryBitmap(new HybridBinarizer(luminance))).getText();
+  } catch {
+    text = null;
+  }
+  return { ms: performance.now() - started, text, latin1: text };
+}
+
+const tuners = new Map<string, Promise<ZxingDecoder>>();
+// One overrides object, so that every tuning decoder shares one loaded module.
+const overrides = { locateFile: () => wasmUrl };
+
+// Candidate option sets, read on this thread with the app's own decoder.
+async function tune(id: number, candidates: DecodePass[][]): Promise<Reading[]> {
+  const grey = frameOf(id);
+  const readings: Reading[] = [];
+  for (const passes of candidates) {
+    const key = JSON.stringify(passes);
+    let decoder = tuners.get(key);
+    if (!decoder) {
+      decoder = ZxingDecoder.load(overrides, passes);
+      tuners.set(key, decoder);
+    }
+    const reader = await decoder;
+    const started = performance.now();
+    const [first] = reader.decode({
+      data: grey,
+      width: FRAME_WIDTH,
+      height: FRAME_HEIGHT,
+      bytesPerRow: FRAME_WIDTH,
+    });
+    readings.push({
+      ms: performance.now() - started,
+      text: first?.rawValue ?? null,
+      latin1: first ? latin1(first.bytes) : null,
+    });
+  }
+  return readings;
+}
+
+function release(id: number): void {
+  frames.delete(id);
+}
+
+const api = { loadFrame, loadStill, readApp, readPeer, tune, release };
+export type BenchApi = typeof api;
+(globalThis as { bench?: BenchApi }).bench = api;

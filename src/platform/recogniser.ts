@@ -1,0 +1,245 @@
+import type { CameraFrame } from "./camera";
+import type { WorkerReply, WorkerRequest } from "./recogniser_messages";
+import { type DecodedSymbol, isReadableFormat, lumaOf } from "./recogniser_zxing";
+
+export type Rotation = 0 | 90 | 180 | 270;
+
+/** One frame as the recogniser takes it: raw bytes with their geometry. */
+export interface RecogniserInput {
+  /** The bytes of all the frame's planes, concatenated in plane order. */
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  rotation: Rotation;
+  format: string;
+  /** Bytes per row of the first plane. */
+  bytesPerRow: number;
+}
+
+export interface RecognisedCode {
+  format: string;
+  rawValue: string | null;
+}
+
+export interface BarcodeRecogniser {
+  /** Codes found in the frame, in the order the reader found them. */
+  processImage(input: RecogniserInput): Promise<RecognisedCode[]>;
+  close(): void;
+}
+
+function rotationOf(sensorOrientation: number): Rotation {
+  switch (sensorOrientation) {
+    case 90:
+    case 180:
+    case 270:
+      return sensorOrientation;
+    default:
+      return 0;
+  }
+}
+
+// Planes that already lie back to back in one buffer are handed on as one view.
+function concatenatePlanes(planes: readonly Uint8Array[]): Uint8Array {
+  const [first] = planes;
+  if (planes.length === 1 && first) return first;
+  let contiguous = true;
+  for (let i = 1; i < planes.length && contiguous; i++) {
+    const previous = planes[i - 1] as Uint8Array;
+    const plane = planes[i] as Uint8Array;
+    contiguous =
+      plane.buffer === previous.buffer &&
+      plane.byteOffset === previous.byteOffset + previous.byteLength;
+  }
+  if (contiguous && first) {
+    const total = planes.reduce((sum, plane) => sum + plane.byteLength, 0);
+    return new Uint8Array(first.buffer, first.byteOffset, total);
+  }
+  const bytes = new Uint8Array(planes.reduce((sum, plane) => sum + plane.byteLength, 0));
+  let offset = 0;
+  for (const plane of planes) {
+    bytes.set(plane, offset);
+    offset += plane.byteLength;
+  }
+  return bytes;
+}
+
+export function buildRecogniserInput(frame: CameraFrame): RecogniserInput {
+  const [first] = frame.planes;
+  if (!first) throw new Error("the frame has no planes");
+  return {
+    bytes: concatenatePlanes(frame.planes.map((plane) => plane.bytes)),
+    width: frame.width,
+    height: frame.height,
+    rotation: rotationOf(frame.sensorOrientation),
+    format: frame.format,
+    bytesPerRow: first.bytesPerRow,
+  };
+}
+
+// Only the bytes a reader looks at travel to the worker: the luminance plane of
+// YUV frames (colour planes stay behind), every pixel of four-byte frames.
+function readableRegion(input: RecogniserInput): Uint8Array {
+  if (!isReadableFormat(input.format))
+    throw new Error(`frame format ${input.format} cannot be read`);
+  const needed = input.bytesPerRow * input.height;
+  if (input.bytes.byteLength < needed) {
+    throw new Error(
+      `frame of ${input.bytes.byteLength} bytes is shorter than ${input.height} rows of ${input.bytesPerRow}`,
+    );
+  }
+  return input.bytes.subarray(0, needed);
+}
+
+let worker: Worker | null = null;
+let nextRequest = 1;
+const pending = new Map<
+  number,
+  { resolve: (codes: DecodedSymbol[]) => void; reject: (error: Error) => void }
+>();
+
+function failAll(error: Error): void {
+  for (const { reject } of pending.values()) reject(error);
+  pending.clear();
+}
+
+// One worker for the whole app, created when a scanner first needs it.
+function sharedWorker(): Worker {
+  if (worker) return worker;
+  const created = new Worker(new URL("./recogniser.worker.ts", import.meta.url), {
+    type: "module",
+  });
+  created.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const waiting = pending.get(reply.id);
+    if (!waiting) return;
+    pending.delete(reply.id);
+    if ("error" in reply) waiting.reject(new Error(reply.error));
+    else waiting.resolve(reply.codes);
+  };
+  created.onerror = (event) => {
+    event.preventDefault();
+    // A worker that failed to start is dropped so the next frame starts a fresh one.
+    created.terminate();
+    if (worker === created) worker = null;
+    failAll(new Error(event.message || "the recogniser worker failed"));
+  };
+  worker = created;
+  return created;
+}
+
+/** The zxing reading of one frame in the shared worker, with the raw bytes of each code. */
+export function readInWorker(input: RecogniserInput): Promise<DecodedSymbol[]> {
+  let region: Uint8Array;
+  try {
+    region = readableRegion(input);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  // A copy of our own to transfer: the caller's frame buffer stays usable.
+  const buffer = region.slice().buffer;
+  const id = nextRequest++;
+  const request: WorkerRequest = {
+    id,
+    buffer,
+    width: input.width,
+    height: input.height,
+    format: input.format,
+    bytesPerRow: input.bytesPerRow,
+  };
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    sharedWorker().postMessage(request, [buffer]);
+  });
+}
+
+interface DetectedBarcode {
+  format: string;
+  rawValue: string;
+}
+
+interface NativeBarcodeDetector {
+  detect(source: ImageBitmapSource): Promise<DetectedBarcode[]>;
+}
+
+interface NativeBarcodeDetectorClass {
+  new (): NativeBarcodeDetector;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+type Backend = (input: RecogniserInput) => Promise<RecognisedCode[]>;
+
+function nativeDetectorClass(): NativeBarcodeDetectorClass | undefined {
+  const candidate = (globalThis as { BarcodeDetector?: NativeBarcodeDetectorClass })
+    .BarcodeDetector;
+  return typeof candidate === "function" ? candidate : undefined;
+}
+
+function greyImageData(input: RecogniserInput): ImageData {
+  const luma = lumaOf(
+    readableRegion(input),
+    input.width,
+    input.height,
+    input.format,
+    input.bytesPerRow,
+  );
+  const image = new ImageData(input.width, input.height);
+  const pixels = image.data;
+  for (let y = 0; y < input.height; y++) {
+    const row = y * luma.bytesPerRow;
+    for (let x = 0; x < input.width; x++) {
+      const value = luma.data[row + x] ?? 0;
+      const p = (y * input.width + x) * 4;
+      pixels[p] = value;
+      pixels[p + 1] = value;
+      pixels[p + 2] = value;
+      pixels[p + 3] = 255;
+    }
+  }
+  return image;
+}
+
+async function nativeBackend(): Promise<Backend | null> {
+  const Detector = nativeDetectorClass();
+  if (!Detector) return null;
+  try {
+    const formats = await Detector.getSupportedFormats();
+    if (!formats.includes("data_matrix")) return null;
+  } catch {
+    return null;
+  }
+  const detector = new Detector();
+  return async (input) => {
+    const found = await detector.detect(greyImageData(input));
+    return found.map((code) => ({ format: code.format, rawValue: code.rawValue }));
+  };
+}
+
+const workerBackend: Backend = async (input) =>
+  (await readInWorker(input)).map((code) => ({ format: code.format, rawValue: code.rawValue }));
+
+let backend: Promise<Backend> | null = null;
+
+function chosenBackend(): Promise<Backend> {
+  backend ??= nativeBackend().then((native) => native ?? workerBackend);
+  return backend;
+}
+
+class Recogniser implements BarcodeRecogniser {
+  private closed = false;
+
+  async processImage(input: RecogniserInput): Promise<RecognisedCode[]> {
+    if (this.closed) throw new Error("the recogniser is closed");
+    const read = await chosenBackend();
+    return read(input);
+  }
+
+  // The worker is shared and kept for the next scan; closing only retires this handle.
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** A recogniser of every format: the platform's own reader when it reads DataMatrix, else zxing-wasm. */
+export function createRecogniser(): BarcodeRecogniser {
+  return new Recogniser();
+}

@@ -1,0 +1,34 @@
+import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import type { WorkerReply, WorkerRequest } from "./recogniser_messages";
+import { lumaOf, ZxingDecoder } from "./recogniser_zxing";
+
+// The app's types use the DOM library; this is the part of a worker's scope we use.
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+// Loaded on the first frame; the .wasm comes from the app's own origin.
+let decoder: Promise<ZxingDecoder> | null = null;
+
+function loadDecoder(): Promise<ZxingDecoder> {
+  decoder ??= ZxingDecoder.load({ locateFile: () => wasmUrl }).catch((error: unknown) => {
+    decoder = null;
+    throw error;
+  });
+  return decoder;
+}
+
+scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const { id, buffer, width, height, format, bytesPerRow } = event.data;
+  let reply: WorkerReply;
+  try {
+    const reader = await loadDecoder();
+    const codes = reader.decode(lumaOf(new Uint8Array(buffer), width, height, format, bytesPerRow));
+    reply = { id, codes };
+  } catch (error) {
+    reply = { id, error: error instanceof Error ? error.message : String(error) };
+  }
+  scope.postMessage(reply);
+};
