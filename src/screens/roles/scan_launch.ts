@@ -1,4 +1,8 @@
-import type { Role } from "../../session/role";
+import { listCameras, pickCamera } from "../../platform/camera";
+import { navigation } from "../../platform/instances";
+import { requestCameraPermission } from "../../platform/permissions";
+import { createRecogniser } from "../../platform/recogniser";
+import { type Role, SUPERVISEUR } from "../../session/role";
 
 export interface ScanLaunchContext {
   // The dashboard's role.
@@ -9,5 +13,44 @@ export interface ScanLaunchContext {
   isShown: () => boolean;
 }
 
+// The route of each role's scanner page in the app's screen table.
+export const SCANNER_ROUTE: Record<Role, string> = {
+  agent_parking: "AgentBarcodeScannerScreen",
+  validateur: "ValidatorBarcodeScannerScreen",
+  checker: "CheckerBarcodeScannerScreen",
+  superviseur: "SupervisorBarcodeScannerScreen",
+};
+
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 // The dashboard's scan launch: permission, camera list, then the role's scanner page.
-export async function scanDataMatrix(_ctx: ScanLaunchContext): Promise<void> {}
+export async function scanDataMatrix(ctx: ScanLaunchContext): Promise<void> {
+  const recogniser = createRecogniser();
+  try {
+    const permission = await requestCameraPermission();
+    if (!ctx.isShown()) return;
+    if (permission === "denied") {
+      navigation.showNotice("Permission caméra refusée");
+      return;
+    }
+    try {
+      const cameras = await listCameras();
+      if (!ctx.isShown()) return;
+      // Phones often list the front camera first: a pass is read with the rear one.
+      const camera = pickCamera(cameras);
+      if (!camera) {
+        navigation.showNotice("Aucune caméra disponible");
+        return;
+      }
+      const props: Record<string, unknown> = { camera, recogniser };
+      if (ctx.role === SUPERVISEUR) props.scanAction = ctx.scanAction;
+      await navigation.push({ name: SCANNER_ROUTE[ctx.role], props });
+    } catch (error) {
+      if (ctx.isShown()) navigation.showNotice(`Erreur lors du scan : ${failureText(error)}`);
+    }
+  } finally {
+    recogniser.close();
+  }
+}

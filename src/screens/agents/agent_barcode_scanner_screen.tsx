@@ -1,0 +1,9 @@
+import { AGENT_PARKING } from "../../session/role";
+import {
+  BarcodeScannerPage,
+  type BarcodeScannerProps,
+} from "../roles/scanner/barcode_scanner_screen";
+
+export function BarcodeScannerScreen(props: BarcodeScannerProps) {
+  return <BarcodeScannerPage {...props} role={AGENT_PARKING} />;
+}

@@ -1,0 +1,161 @@
+import "./last_scan_panel.css";
+import { Fragment, useState } from "react";
+import { config } from "../../config";
+import type { DateTime } from "../../models/date_time";
+import type { HistoricModel } from "../../models/historic_model";
+import { isLosslessNumber, type JsonValue, stringifyJson } from "../../models/json";
+import type { SupervisorCheckedHistoryModel } from "../../models/supervisor_checked_history_model";
+import type { SupervisorParkingModel } from "../../models/supervisor_parking_model";
+import { navigation } from "../../platform/instances";
+import { CHECKER, dashboardRoute, type Role, SUPERVISEUR } from "../../session/role";
+import { colors, H, MyTextStyles, W } from "../../theme";
+import { Spinner } from "../../widgets/busy_indicators";
+import { ButtonCaption, SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
+
+// What a panel shows of the pass just handled, whichever record it came from.
+export interface LastScanView {
+  photoPath: string;
+  plate: string;
+  passNumber: string;
+  category: string;
+  moment: DateTime;
+  photoBackground: string;
+  // The dashboard that "Valider" opens.
+  dashboard: Role;
+}
+
+// A value the server may leave out (or send as null) shows as an empty text.
+export function shownValue(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (isLosslessNumber(value)) return value.value;
+  if (typeof value === "boolean") return String(value);
+  return stringifyJson(value);
+}
+
+interface PassFields {
+  vehiclePhoto: JsonValue;
+  vehiclePlate: JsonValue;
+  passNumber: JsonValue;
+  parkingCategory: { name: JsonValue };
+}
+
+function viewOf(
+  pass: PassFields,
+  moment: DateTime,
+  dashboard: Role,
+  photoBackground: string,
+): LastScanView {
+  return {
+    photoPath: shownValue(pass.vehiclePhoto),
+    plate: shownValue(pass.vehiclePlate),
+    passNumber: shownValue(pass.passNumber),
+    category: shownValue(pass.parkingCategory.name),
+    moment,
+    photoBackground,
+    dashboard,
+  };
+}
+
+export const PANEL_LABEL = "Dernier pass";
+
+// Shows the panel over the scanner page; resolves once it has closed, whichever way.
+export function showLastScanPanel(view: LastScanView): Promise<void> {
+  return navigation.openOverlay("sheet", () => <LastScanPanel view={view} />, {
+    dismissible: true,
+    closeOnOutsideTap: false,
+    label: PANEL_LABEL,
+  });
+}
+
+// The agent's, validator's and checker's panel; only the checker's photo area is white.
+export function buildBottomBarLastScan(record: HistoricModel, role: Role): Promise<void> {
+  const background = role === CHECKER ? colors.white : colors.navy;
+  return showLastScanPanel(viewOf(record.parkingPass, record.createdAt, role, background));
+}
+
+export function buildBottomBarLastParkedScan(record: SupervisorParkingModel): Promise<void> {
+  const { validation } = record;
+  return showLastScanPanel(
+    viewOf(validation.parkingPass, validation.createdAt, SUPERVISEUR, colors.navy),
+  );
+}
+
+export function buildBottomBarLastValidatedScan(record: HistoricModel): Promise<void> {
+  return showLastScanPanel(viewOf(record.parkingPass, record.createdAt, SUPERVISEUR, colors.navy));
+}
+
+export function buildBottomBarLastCheckedScan(
+  record: SupervisorCheckedHistoryModel,
+): Promise<void> {
+  const { checkHistory } = record;
+  return showLastScanPanel(
+    viewOf(checkHistory.parkingPass, checkHistory.createdAt, SUPERVISEUR, colors.navy),
+  );
+}
+
+type PhotoState = "loading" | "loaded" | "failed";
+
+function VehiclePhoto({ path, background }: { path: string; background: string }) {
+  const [state, setState] = useState<PhotoState>("loading");
+  return (
+    <div className="last-scan-photo" style={{ height: H(30), background }}>
+      {state !== "failed" ? (
+        <img
+          className="last-scan-photo-image"
+          src={config.apiBaseUrl + path}
+          alt="Véhicule"
+          data-state={state}
+          onLoad={() => setState("loaded")}
+          onError={() => setState("failed")}
+        />
+      ) : (
+        <img
+          className="last-scan-logo"
+          src={`${import.meta.env.BASE_URL}assets/images/logo.png`}
+          alt="Korvane"
+        />
+      )}
+      {state === "loading" ? (
+        <div className="last-scan-photo-ring">
+          <Spinner color={colors.navy} strokeWidth={1.5} label="Chargement de la photo" />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const LABEL_STYLE = MyTextStyles.subtitle(colors.navy, 500, W(3));
+const VALUE_STYLE = MyTextStyles.subtitle(colors.navy, 700, W(3));
+
+export function LastScanPanel({ view }: { view: LastScanView }) {
+  const rows: [string, string][] = [
+    ["VEHICULE : ", view.plate],
+    ["NUMERO DE PASS : ", view.passNumber],
+    ["TYPE DE PASS : ", view.category],
+    ["VERIFIE LE : ", view.moment.format()],
+  ];
+  return (
+    <div className="last-scan-panel" style={{ height: H(100), padding: `0 ${W(2)}` }}>
+      <div className="last-scan-gap" style={{ height: 50 }} />
+      <VehiclePhoto path={view.photoPath} background={view.photoBackground} />
+      <div className="last-scan-gap" style={{ height: 20 }} />
+      <div className="last-scan-details" style={{ padding: H(2) }}>
+        {rows.map(([label, value], index) => (
+          <Fragment key={label}>
+            {index > 0 ? <div className="last-scan-divider" aria-hidden="true" /> : null}
+            <div className="last-scan-row">
+              <span style={LABEL_STYLE}>{label}</span>
+              <span style={VALUE_STYLE}>{value}</span>
+            </div>
+          </Fragment>
+        ))}
+      </div>
+      <div className="last-scan-gap" style={{ height: 30 }} />
+      <SquaredButtonWidget
+        child={<ButtonCaption text="Valider" />}
+        onTap={() => navigation.replaceAll(dashboardRoute(view.dashboard))}
+      />
+    </div>
+  );
+}

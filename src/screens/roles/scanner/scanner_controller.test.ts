@@ -1,0 +1,605 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CameraController, CameraDescription, CameraFrame } from "../../../platform/camera";
+import type { BarcodeRecogniser, RecognisedCode } from "../../../platform/recogniser";
+import type { OperationOutcome } from "../../../services/envelope";
+import {
+  FRAME_PAUSE_MS,
+  ScannerController,
+  type ScannerDeps,
+  STREAM_DELAY_MS,
+} from "./scanner_controller";
+import type { ScannerService, ScanVariant } from "./scanner_table";
+
+const CAMERA: CameraDescription = { deviceId: "rear", label: "back camera", facing: "environment" };
+
+function frame(): CameraFrame {
+  const buffer = new ArrayBuffer(16);
+  return {
+    width: 4,
+    height: 2,
+    format: "I420",
+    planes: [{ bytes: new Uint8Array(buffer, 0, 8), bytesPerRow: 4 }],
+    sensorOrientation: 0,
+    buffer,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// Every call the scanner makes, in order, across camera, recogniser and service.
+let events: string[];
+
+class FakeCamera implements CameraController {
+  readonly description = CAMERA;
+  stream: MediaStream | null = null;
+  isStreamingImages = false;
+  hasTorch = false;
+  onFrame: ((frame: CameraFrame) => void) | null = null;
+  disposed = false;
+  initialisation: Promise<void> = Promise.resolve();
+  startFailure: Error | null = null;
+
+  initialize(): Promise<void> {
+    events.push("initialize");
+    return this.initialisation.then(() => {
+      this.stream = {} as MediaStream;
+    });
+  }
+
+  startImageStream(onFrame: (frame: CameraFrame) => void): void {
+    if (this.startFailure) throw this.startFailure;
+    events.push("stream:start");
+    this.isStreamingImages = true;
+    this.onFrame = onFrame;
+  }
+
+  async stopImageStream(): Promise<void> {
+    events.push("stream:stop");
+    this.isStreamingImages = false;
+    await Promise.resolve();
+    events.push("stream:stopped");
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    events.push(`torch:${on}`);
+  }
+
+  dispose(): void {
+    events.push("dispose");
+    this.disposed = true;
+  }
+
+  deliver(): void {
+    this.onFrame?.(frame());
+  }
+}
+
+type Reading = RecognisedCode[] | Error | Promise<RecognisedCode[]>;
+
+class FakeRecogniser implements BarcodeRecogniser {
+  readings: Reading[] = [];
+  calls = 0;
+
+  async processImage(): Promise<RecognisedCode[]> {
+    this.calls++;
+    events.push("recognise");
+    const next = this.readings.shift() ?? [];
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  close(): void {}
+}
+
+const OK_201: OperationOutcome = { status: 201, ok: true };
+
+function fakeService(outcomes: { scan?: OperationOutcome; query?: OperationOutcome } = {}) {
+  const scan = vi.fn(async (code: string) => {
+    events.push(`scan:${code}`);
+    return outcomes.scan ?? OK_201;
+  });
+  const query = vi.fn(async () => {
+    events.push("query");
+    return outcomes.query ?? { status: 200, ok: true };
+  });
+  return {
+    agentScanPass: scan,
+    validatorScanPass: scan,
+    checkerScanPass: scan,
+    supervisorScanAgentPass: scan,
+    supervisorScanValidatePass: scan,
+    supervisorScanCheckPass: scan,
+    getLastAgentPass: query,
+    getLastValidatorPass: query,
+    getLastCheckedPass: query,
+    lastAgentPass: {},
+    lastValidatedPass: {},
+    lastCheckedPass: {},
+    lastSupervisorScan: {},
+    scan,
+    query,
+  } satisfies ScannerService & Record<string, unknown>;
+}
+
+interface Setup {
+  scanner: ScannerController;
+  camera: FakeCamera;
+  cameras: FakeCamera[];
+  recogniser: FakeRecogniser;
+  service: ReturnType<typeof fakeService>;
+  panel: ReturnType<typeof deferred<void>>;
+  showPanel: ReturnType<typeof vi.fn>;
+  shown: { value: boolean };
+  vibrate: ReturnType<typeof vi.fn>;
+}
+
+function setup(
+  options: {
+    service?: ReturnType<typeof fakeService>;
+    variant?: Partial<ScanVariant> | null;
+    prepare?: (camera: FakeCamera) => void;
+  } = {},
+): Setup {
+  const cameras: FakeCamera[] = [];
+  const recogniser = new FakeRecogniser();
+  const service = options.service ?? fakeService();
+  const panel = deferred<void>();
+  const showPanel = vi.fn(() => {
+    events.push("panel");
+    return panel.promise;
+  });
+  const shown = { value: true };
+  const vibrate = vi.fn();
+  const variant =
+    options.variant === null
+      ? null
+      : {
+          scan: "agentScanPass" as const,
+          query: "getLastAgentPass" as const,
+          showPanel,
+          ...options.variant,
+        };
+  const deps: ScannerDeps = {
+    camera: CAMERA,
+    recogniser,
+    variant,
+    service,
+    isShown: () => shown.value,
+    openCamera: () => {
+      const camera = new FakeCamera();
+      options.prepare?.(camera);
+      cameras.push(camera);
+      return camera;
+    },
+    buildInput: (f) => ({
+      bytes: f.planes[0]!.bytes,
+      width: f.width,
+      height: f.height,
+      rotation: 0,
+      format: f.format,
+      bytesPerRow: f.planes[0]!.bytesPerRow,
+    }),
+    vibrate,
+  };
+  const scanner = new ScannerController(deps);
+  scanner.start();
+  return {
+    scanner,
+    get camera() {
+      return cameras.at(-1)!;
+    },
+    cameras,
+    recogniser,
+    service,
+    panel,
+    showPanel,
+    shown,
+    vibrate,
+  };
+}
+
+// Opens the camera and lets the settling delay pass, so frames flow.
+async function reading(s: Setup): Promise<void> {
+  await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS);
+  expect(s.scanner.state).toBe("Reading");
+  expect(s.camera.isStreamingImages).toBe(true);
+}
+
+// One frame through the pause and the recognition.
+async function oneFrame(s: Setup): Promise<void> {
+  s.camera.deliver();
+  await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS);
+}
+
+let printed: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  events = [];
+  printed = [];
+  vi.spyOn(console, "log").mockImplementation((...items: unknown[]) => {
+    printed.push(items.join(" "));
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("camera start", () => {
+  it("shows the page once initialised and starts frames only 300 ms later", async () => {
+    const s = setup();
+    expect(s.scanner.state).toBe("Starting");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.scanner.state).toBe("Reading");
+    expect(s.scanner.getSnapshot().stream).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS - 1);
+    expect(events).not.toContain("stream:start");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(["initialize", "stream:start"]);
+  });
+
+  it("goes blind when the initialisation fails, and never streams", async () => {
+    const s = setup({
+      prepare: (camera) => {
+        camera.initialisation = Promise.reject(new Error("NotReadableError"));
+      },
+    });
+    await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS * 2);
+    expect(s.scanner.state).toBe("Blind");
+    expect(events).toEqual(["initialize"]);
+    expect(printed).toEqual([]);
+  });
+
+  it("prints and goes blind when the camera cannot even be opened", async () => {
+    const scanner = new ScannerController({
+      camera: CAMERA,
+      recogniser: new FakeRecogniser(),
+      variant: null,
+      service: fakeService(),
+      isShown: () => true,
+      openCamera: () => {
+        throw new Error("no such device");
+      },
+    });
+    scanner.start();
+    await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS);
+    expect(scanner.state).toBe("Blind");
+    expect(printed).toEqual(["Erreur lors de l'initialisation de la caméra: no such device"]);
+  });
+
+  it("prints a stream that cannot start and reads nothing", async () => {
+    const s = setup({
+      prepare: (camera) => {
+        camera.startFailure = new Error("track ended");
+      },
+    });
+    await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS);
+    expect(printed).toEqual(["Erreur lors du démarrage du stream: track ended"]);
+    expect(s.camera.isStreamingImages).toBe(false);
+  });
+
+  it("starts no stream when the page left during the delay", async () => {
+    const s = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    s.shown.value = false;
+    await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS);
+    expect(events).toEqual(["initialize"]);
+  });
+});
+
+describe("frame handler", () => {
+  it("drops frames that arrive while one is in work, never queueing them", async () => {
+    const s = setup();
+    await reading(s);
+    const slow = deferred<RecognisedCode[]>();
+    s.recogniser.readings = [slow.promise];
+    s.camera.deliver();
+    s.camera.deliver();
+    await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS - 1);
+    expect(s.recogniser.calls).toBe(0);
+    s.camera.deliver();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.recogniser.calls).toBe(1);
+    s.camera.deliver();
+    slow.resolve([]);
+    await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS * 5);
+    expect(s.recogniser.calls).toBe(1);
+    await oneFrame(s);
+    expect(s.recogniser.calls).toBe(2);
+  });
+
+  it("takes the first code with a value, whatever its format, after printing each one seen", async () => {
+    const s = setup();
+    await reading(s);
+    s.recogniser.readings = [
+      [
+        { format: "QRCode", rawValue: null },
+        { format: "Code128", rawValue: "" },
+        { format: "DataMatrix", rawValue: "KVP-1" },
+        { format: "DataMatrix", rawValue: "KVP-2" },
+      ],
+    ];
+    await oneFrame(s);
+    expect(printed).toEqual([
+      "Codes détectés: 4",
+      "Format: QRCode, Valeur: null",
+      "Format: Code128, Valeur: ",
+      "Format: DataMatrix, Valeur: KVP-1",
+    ]);
+    expect(s.service.scan).toHaveBeenCalledTimes(1);
+    expect(s.service.scan).toHaveBeenCalledWith("KVP-1");
+    expect(s.vibrate).toHaveBeenCalledTimes(1);
+  });
+
+  it("stops the stream and waits for it before the scan starts", async () => {
+    const s = setup();
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(events).toEqual([
+      "initialize",
+      "stream:start",
+      "recognise",
+      "stream:stop",
+      "stream:stopped",
+      "scan:KVP-1",
+      "query",
+      "panel",
+    ]);
+  });
+
+  it.each<[string, Reading]>([
+    ["codes that all lack a value", [{ format: "DataMatrix", rawValue: "" }]],
+    ["no code", []],
+    ["a recogniser failure", new Error("decoder crashed")],
+  ])("goes on with the next frame after %s", async (_case, first) => {
+    const s = setup();
+    await reading(s);
+    s.recogniser.readings = [first, [{ format: "DataMatrix", rawValue: "KVP-9" }]];
+    await oneFrame(s);
+    expect(s.service.scan).not.toHaveBeenCalled();
+    expect(s.scanner.state).toBe("Reading");
+    await oneFrame(s);
+    expect(s.service.scan).toHaveBeenCalledWith("KVP-9");
+    if (first instanceof Error) {
+      expect(printed[0]).toBe("Erreur lors du traitement d'image: decoder crashed");
+    }
+  });
+
+  it("prints a frame that cannot be turned into recogniser input", async () => {
+    const s = setup();
+    await reading(s);
+    s.camera.onFrame?.({ ...frame(), planes: [] });
+    await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS);
+    expect(printed[0]).toMatch(/^Erreur lors du traitement d'image: /);
+    await oneFrame(s);
+    expect(s.recogniser.calls).toBe(1);
+  });
+
+  it("drops the result when the page goes during recognition", async () => {
+    const s = setup();
+    await reading(s);
+    const slow = deferred<RecognisedCode[]>();
+    s.recogniser.readings = [slow.promise];
+    await oneFrame(s);
+    s.shown.value = false;
+    slow.resolve([{ format: "DataMatrix", rawValue: "KVP-1" }]);
+    await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS);
+    expect(s.service.scan).not.toHaveBeenCalled();
+    expect(events).not.toContain("stream:stop");
+  });
+
+  it("never reads a second code, whatever follows", async () => {
+    const s = setup({ service: fakeService({ query: { status: 500, ok: false } }) });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(s.scanner.state).toBe("Idle");
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-2" }]];
+    // A frame already on its way when the stream stopped, and a camera reopened after a pause.
+    s.camera.onFrame?.(frame());
+    s.scanner.suspend();
+    s.scanner.resume();
+    await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS + FRAME_PAUSE_MS);
+    s.camera.onFrame?.(frame());
+    await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS);
+    expect(s.service.scan).toHaveBeenCalledTimes(1);
+    expect(s.recogniser.calls).toBe(1);
+    expect(s.camera.isStreamingImages).toBe(false);
+  });
+});
+
+describe("scan and last pass", () => {
+  const none: OperationOutcome = { status: 0, ok: false };
+  it.each<[string, { scan?: OperationOutcome; query?: OperationOutcome }, string[]]>([
+    ["a scan answered 201 and a query answered 200", {}, ["scan:KVP-1", "query", "panel"]],
+    ["a scan answered 200", { scan: { status: 200, ok: true } }, ["scan:KVP-1", "query", "panel"]],
+    ["a refused scan", { scan: { status: 422, ok: false } }, ["scan:KVP-1"]],
+    ["a scan that got no answer", { scan: none }, ["scan:KVP-1"]],
+    // A success whose kept object could not be written: the panel would show an earlier pass.
+    ["a scan whose success branch failed", { scan: { status: 200, ok: false } }, ["scan:KVP-1"]],
+    ["a refused query", { query: { status: 401, ok: false } }, ["scan:KVP-1", "query"]],
+    ["a query that got no answer", { query: none }, ["scan:KVP-1", "query"]],
+  ])("after %s", async (_case, outcomes, calls) => {
+    const s = setup({ service: fakeService(outcomes) });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    const panel = calls.includes("panel");
+    expect(events.filter((e) => /^(scan|query|panel)/.test(e))).toEqual(calls);
+    expect(s.scanner.state).toBe(panel ? "Panel" : "Idle");
+    s.panel.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.scanner.state).toBe("Idle");
+  });
+
+  it("shows the waiting view while the server answers", async () => {
+    const answer = deferred<OperationOutcome>();
+    const service = fakeService();
+    service.scan.mockImplementation(() => answer.promise);
+    const s = setup({ service });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(s.scanner.state).toBe("Sending");
+    answer.resolve(OK_201);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.scanner.state).toBe("Panel");
+  });
+
+  it("makes no query for a variant whose scan answers with the pass", async () => {
+    const s = setup({ variant: { scan: "supervisorScanCheckPass", query: null } });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(events.slice(-2)).toEqual(["scan:KVP-1", "panel"]);
+  });
+
+  it("sends a code nowhere for a scan action without an operation, stopping the stream all the same", async () => {
+    const s = setup({ variant: null });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(s.service.scan).not.toHaveBeenCalled();
+    expect(s.camera.isStreamingImages).toBe(false);
+    expect(s.scanner.state).toBe("Idle");
+  });
+
+  it("goes idle and prints when the kept pass does not make a record", async () => {
+    const s = setup({
+      variant: {
+        showPanel: () => {
+          throw new Error('HistoricModel."id": expected an integer, got no value (key absent)');
+        },
+      },
+    });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(s.scanner.state).toBe("Idle");
+    expect(printed.at(-1)).toMatch(/HistoricModel."id"/);
+  });
+
+  it("completes the scan but shows nothing once the page has gone", async () => {
+    const answer = deferred<OperationOutcome>();
+    const service = fakeService();
+    service.scan.mockImplementation(() => answer.promise);
+    const s = setup({ service });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    s.shown.value = false;
+    s.scanner.dispose();
+    answer.resolve(OK_201);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.query).not.toHaveBeenCalled();
+    expect(s.showPanel).not.toHaveBeenCalled();
+    expect(s.scanner.state).toBe("Closed");
+  });
+});
+
+describe("release", () => {
+  it("stops the stream without waiting and releases the camera", async () => {
+    const s = setup();
+    await reading(s);
+    s.scanner.dispose();
+    expect(events.slice(-2)).toEqual(["stream:stop", "dispose"]);
+    expect(s.scanner.state).toBe("Closed");
+  });
+
+  it("prints a release that fails", async () => {
+    const s = setup();
+    await reading(s);
+    s.camera.dispose = () => {
+      throw new Error("busy");
+    };
+    s.scanner.dispose();
+    expect(printed).toEqual(["Erreur lors de la fermeture de la caméra: busy"]);
+  });
+
+  it("releases a camera whose initialisation is still running, and ignores its late answer", async () => {
+    const pending = deferred<void>();
+    const s = setup({
+      prepare: (camera) => {
+        camera.initialisation = pending.promise;
+      },
+    });
+    s.scanner.dispose();
+    pending.resolve();
+    await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS);
+    expect(s.camera.disposed).toBe(true);
+    expect(events).toEqual(["initialize", "dispose"]);
+    expect(s.scanner.state).toBe("Closed");
+  });
+});
+
+describe("page out of sight", () => {
+  it("releases the camera when hidden and reads again once shown", async () => {
+    const s = setup();
+    await reading(s);
+    s.scanner.suspend();
+    expect(s.cameras[0]!.disposed).toBe(true);
+    expect(s.scanner.getSnapshot().stream).toBeNull();
+    s.scanner.resume();
+    await reading(s);
+    expect(s.cameras).toHaveLength(2);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(s.service.scan).toHaveBeenCalledWith("KVP-1");
+  });
+
+  it("reopens only the preview when the page was idle", async () => {
+    const s = setup({ service: fakeService({ scan: { status: 422, ok: false } }) });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    s.scanner.suspend();
+    s.scanner.resume();
+    await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS);
+    expect(s.scanner.state).toBe("Idle");
+    expect(s.scanner.getSnapshot().stream).not.toBeNull();
+    expect(s.camera.isStreamingImages).toBe(false);
+  });
+
+  it("opens the camera afresh when hidden while it was still starting", async () => {
+    const pending = deferred<void>();
+    let first = true;
+    const s = setup({
+      prepare: (camera) => {
+        if (first) camera.initialisation = pending.promise;
+        first = false;
+      },
+    });
+    s.scanner.suspend();
+    pending.reject(new Error("the camera was released"));
+    s.scanner.resume();
+    await reading(s);
+    expect(s.cameras[0]!.disposed).toBe(true);
+  });
+});
+
+describe("torch", () => {
+  it("switches the torch of a camera that has one", async () => {
+    const s = setup({
+      prepare: (camera) => {
+        camera.hasTorch = true;
+      },
+    });
+    await reading(s);
+    expect(s.scanner.getSnapshot().hasTorch).toBe(true);
+    await s.scanner.toggleTorch();
+    await s.scanner.toggleTorch();
+    expect(events.filter((e) => e.startsWith("torch"))).toEqual(["torch:true", "torch:false"]);
+    expect(s.scanner.getSnapshot().torchOn).toBe(false);
+  });
+});

@@ -1,0 +1,278 @@
+import {
+  type CameraController,
+  type CameraDescription,
+  type CameraFrame,
+  openCamera,
+} from "../../../platform/camera";
+import { debugPrint } from "../../../platform/debug";
+import { vibrate } from "../../../platform/haptics";
+import {
+  type BarcodeRecogniser,
+  buildRecogniserInput,
+  type RecogniserInput,
+} from "../../../platform/recogniser";
+import type { OperationOutcome } from "../../../services/envelope";
+import { failureText } from "../scan_launch";
+import { runQuery, runScan, type ScannerService, type ScanVariant } from "./scanner_table";
+
+// Starting: camera opening. Reading: frames go to the recogniser. Sending: a code was taken and
+// the server call runs. Panel: the last pass shows. Idle: preview only, nothing is read any more.
+// Blind: the camera failed, an empty preview. Closed: the page is gone.
+export type ScannerState =
+  "Starting" | "Reading" | "Sending" | "Panel" | "Idle" | "Blind" | "Closed";
+
+export interface ScannerSnapshot {
+  readonly state: ScannerState;
+  // The live picture for the preview; null while the camera is not open.
+  readonly stream: MediaStream | null;
+  readonly hasTorch: boolean;
+  readonly torchOn: boolean;
+}
+
+export interface ScannerDeps {
+  camera: CameraDescription;
+  recogniser: BarcodeRecogniser;
+  // null: a supervisor's scan action that names no operation, so a code goes nowhere.
+  variant: ScanVariant | null;
+  service: ScannerService;
+  // Whether the page is still mounted and stacked, checked after every wait.
+  isShown: () => boolean;
+  openCamera?: (camera: CameraDescription) => CameraController;
+  buildInput?: (frame: CameraFrame) => RecogniserInput;
+  vibrate?: (ms: number) => void;
+}
+
+// The camera settles for this long before frames flow.
+export const STREAM_DELAY_MS = 300;
+// Each accepted frame waits this long before recognition; frames arriving meanwhile are dropped.
+export const FRAME_PAUSE_MS = 100;
+export const TAKEN_VIBRATION_MS = 60;
+
+function accepted(outcome: OperationOutcome): boolean {
+  // `ok` also means this call's own success branch wrote the kept object the panel reads.
+  return outcome.ok && (outcome.status === 200 || outcome.status === 201);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class ScannerController {
+  private snapshot: ScannerSnapshot = {
+    state: "Starting",
+    stream: null,
+    hasTorch: false,
+    torchOn: false,
+  };
+  private readonly listeners = new Set<() => void>();
+  private controller: CameraController | null = null;
+  private frameBusy = false;
+  // Bumped on each opening and release, so a released camera's late answers are ignored.
+  private generation = 0;
+  private streamTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly open: (camera: CameraDescription) => CameraController;
+  private readonly buildInput: (frame: CameraFrame) => RecogniserInput;
+  private readonly buzz: (ms: number) => void;
+
+  constructor(private readonly deps: ScannerDeps) {
+    this.open = deps.openCamera ?? ((camera) => openCamera(camera));
+    this.buildInput = deps.buildInput ?? buildRecogniserInput;
+    this.buzz = deps.vibrate ?? vibrate;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ScannerSnapshot => this.snapshot;
+
+  get state(): ScannerState {
+    return this.snapshot.state;
+  }
+
+  // Opens the camera without waiting for it.
+  start(): void {
+    void this.initializeCamera();
+  }
+
+  // The page went out of sight: the camera is released so no track stays live behind it.
+  suspend(): void {
+    if (this.state === "Closed" || !this.controller) return;
+    this.releaseCamera();
+    this.update({ stream: null, hasTorch: false, torchOn: false });
+  }
+
+  // Back in sight: the camera opens again, and frames flow again if the page was still reading.
+  resume(): void {
+    if (this.state === "Closed" || this.state === "Blind" || this.controller) return;
+    void this.initializeCamera();
+  }
+
+  dispose(): void {
+    if (this.state === "Closed") return;
+    this.update({ state: "Closed", stream: null });
+    this.releaseCamera();
+  }
+
+  async toggleTorch(): Promise<void> {
+    const controller = this.controller;
+    if (!controller || !this.snapshot.hasTorch) return;
+    const on = !this.snapshot.torchOn;
+    try {
+      await controller.setTorch(on);
+      if (controller === this.controller) this.update({ torchOn: on });
+    } catch (error) {
+      debugPrint(`Erreur de la lampe: ${failureText(error)}`);
+    }
+  }
+
+  private async initializeCamera(): Promise<void> {
+    const generation = ++this.generation;
+    let controller: CameraController;
+    let initialisation: Promise<void>;
+    try {
+      controller = this.open(this.deps.camera);
+      this.controller = controller;
+      initialisation = controller.initialize();
+    } catch (error) {
+      debugPrint(`Erreur lors de l'initialisation de la caméra: ${failureText(error)}`);
+      this.controller = null;
+      this.cameraFailed();
+      return;
+    }
+    try {
+      await initialisation;
+    } catch {
+      if (generation === this.generation) this.cameraFailed();
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.update({
+      state: this.state === "Starting" ? "Reading" : this.state,
+      stream: controller.stream,
+      hasTorch: controller.hasTorch,
+      torchOn: false,
+    });
+    if (!this.deps.isShown()) return;
+    this.streamTimer = setTimeout(() => {
+      this.streamTimer = undefined;
+      if (generation === this.generation && this.deps.isShown() && this.state === "Reading") {
+        this.startImageStream();
+      }
+    }, STREAM_DELAY_MS);
+  }
+
+  private cameraFailed(): void {
+    const reading = this.state === "Starting" || this.state === "Reading";
+    this.update({ state: reading ? "Blind" : this.state, stream: null, hasTorch: false });
+  }
+
+  private startImageStream(): void {
+    const controller = this.controller;
+    if (!controller || controller.isStreamingImages) return;
+    try {
+      controller.startImageStream((frame) => {
+        void this.handleFrame(frame);
+      });
+    } catch (error) {
+      debugPrint(`Erreur lors du démarrage du stream: ${failureText(error)}`);
+      this.frameBusy = false;
+    }
+  }
+
+  private reading(): boolean {
+    return this.deps.isShown() && this.state === "Reading";
+  }
+
+  // One frame: dropped while another is in work; otherwise a pause, recognition, and the first
+  // code with a value is taken.
+  async handleFrame(frame: CameraFrame): Promise<void> {
+    if (this.frameBusy || !this.reading()) return;
+    this.frameBusy = true;
+    try {
+      await pause(FRAME_PAUSE_MS);
+      if (!this.reading()) return;
+      const codes = await this.deps.recogniser.processImage(this.buildInput(frame));
+      if (!this.reading()) return;
+      if (codes.length > 0) debugPrint(`Codes détectés: ${codes.length}`);
+      for (const code of codes) {
+        debugPrint(`Format: ${code.format}, Valeur: ${code.rawValue}`);
+        if (code.rawValue) {
+          await this.take(code.rawValue);
+          break;
+        }
+      }
+    } catch (error) {
+      debugPrint(`Erreur lors du traitement d'image: ${failureText(error)}`);
+    } finally {
+      this.frameBusy = false;
+    }
+  }
+
+  private async take(code: string): Promise<void> {
+    // Leaving Reading at once: nothing, not even a camera reopened meanwhile, reads a second code.
+    this.update({ state: "Sending" });
+    this.buzz(TAKEN_VIBRATION_MS);
+    const controller = this.controller;
+    if (controller?.isStreamingImages) await controller.stopImageStream();
+    if (!this.deps.isShown()) return;
+    void this.send(code);
+  }
+
+  private async send(code: string): Promise<void> {
+    const { variant, service, isShown } = this.deps;
+    if (!variant) {
+      this.update({ state: "Idle" });
+      return;
+    }
+    // The server call is not cancelled when the page goes: the scan is recorded all the same.
+    const outcome = await runScan(service, variant.scan, code);
+    if (!isShown()) return;
+    if (!accepted(outcome)) {
+      this.update({ state: "Idle" });
+      return;
+    }
+    if (variant.query) {
+      const answer = await runQuery(service, variant.query);
+      if (!isShown()) return;
+      if (!accepted(answer)) {
+        this.update({ state: "Idle" });
+        return;
+      }
+    }
+    let closed: Promise<void>;
+    try {
+      closed = variant.showPanel(service);
+    } catch (error) {
+      debugPrint(failureText(error));
+      this.update({ state: "Idle" });
+      return;
+    }
+    this.update({ state: "Panel" });
+    await closed;
+    if (isShown() && this.state === "Panel") this.update({ state: "Idle" });
+  }
+
+  private releaseCamera(): void {
+    this.generation++;
+    clearTimeout(this.streamTimer);
+    this.streamTimer = undefined;
+    const controller = this.controller;
+    this.controller = null;
+    if (!controller) return;
+    const report = (error: unknown) =>
+      debugPrint(`Erreur lors de la fermeture de la caméra: ${failureText(error)}`);
+    try {
+      if (controller.isStreamingImages) controller.stopImageStream().catch(report);
+      controller.dispose();
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  private update(change: Partial<ScannerSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,9 @@
+import { SUPERVISEUR } from "../../session/role";
+import {
+  BarcodeScannerPage,
+  type BarcodeScannerProps,
+} from "../roles/scanner/barcode_scanner_screen";
+
+export function BarcodeScannerScreen(props: BarcodeScannerProps) {
+  return <BarcodeScannerPage {...props} role={SUPERVISEUR} />;
+}
