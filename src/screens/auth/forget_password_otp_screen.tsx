@@ -171,6 +171,7 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
           pattern={REGEXP_ONLY_DIGITS}
           inputMode="numeric"
           autoComplete="one-time-code"
+          pushPasswordManagerStrategy="none"
           value={code}
           onChange={(next) => {
             lightImpact();
@@ -205,9 +206,9 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
       {GetSpacing.height(0.3)}
       {secondsLeft >= 1 ? (
         <p style={{ margin: 0, textAlign: "center" }}>
-          <span style={plain}>Ramener le code dans </span>
-          <span style={strong}>{secondsLeft}</span>
-          <span style={plain}>s</span>
+          <span style={plain}>
+            Ramener le code dans <span style={strong}>{secondsLeft}</span>s
+          </span>
         </p>
       ) : (
         <button
@@ -219,8 +220,9 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
           }}
           style={{ display: "block", alignSelf: "center", padding: "8px 12px" }}
         >
-          <span style={plain}>Renvoyer un nouveau code </span>
-          <span style={strong}>ici</span>
+          <span style={plain}>
+            Renvoyer un nouveau code <span style={strong}>ici</span>
+          </span>
         </button>
       )}
     </AccountFrame>

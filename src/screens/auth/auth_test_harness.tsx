@@ -1,0 +1,57 @@
+import { act, render } from "@testing-library/react";
+import { vi } from "vitest";
+import type { Route } from "../../platform/navigation/stack";
+import { startTestServer, type TestServer } from "../../services/http_test_server";
+
+function Dashboard() {
+  return <p>Tableau de bord</p>;
+}
+
+// Starts a loopback server, points the build setting at it, then loads the screens, so that
+// every request of the screens (the services' and the code screen's own) reaches it.
+export async function startAuthApp() {
+  const server: TestServer = await startTestServer();
+  vi.stubEnv("VITE_API_BASE_URL", server.baseUrl);
+  const [{ NavigationRoot }, { navigation }, login, number, otp, update] = await Promise.all([
+    import("../../platform/navigation/view"),
+    import("../../platform/instances"),
+    import("./login_screen"),
+    import("./forget_password_number_screen"),
+    import("./forget_password_otp_screen"),
+    import("./update_password_screen"),
+  ]);
+  const screens = {
+    LoginScreen: login.LoginScreen,
+    ForgetPasswordNumberScreen: number.ForgetPasswordNumberScreen,
+    ForgetPasswordOtpScreen: otp.ForgetPasswordOtpScreen,
+    UpdatePasswordScreen: update.UpdatePasswordScreen,
+    AgentDashboardScreen: Dashboard,
+    SettingsScreen: Dashboard,
+  };
+  return {
+    server,
+    navigation,
+    // Shows one route over an optional page below it.
+    show(route: Route, below?: Route) {
+      act(() => {
+        navigation.closeBanner();
+        navigation.replaceAll(below ?? route);
+        if (below) void navigation.push(route);
+      });
+      render(<NavigationRoot screens={screens} />);
+    },
+    routes: () => navigation.pages.map((p) => p.route.name),
+    async close() {
+      act(() => navigation.closeBanner());
+      vi.unstubAllEnvs();
+      await server.close();
+    },
+  };
+}
+
+export type AuthApp = Awaited<ReturnType<typeof startAuthApp>>;
+
+export function requestBody(app: AuthApp, index = -1): unknown {
+  const request = app.server.requests.at(index);
+  return request ? JSON.parse(request.body.toString("utf8")) : undefined;
+}

@@ -1,0 +1,140 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonReply } from "../../services/http_test_server";
+import { type AuthApp, requestBody, startAuthApp } from "./auth_test_harness";
+
+let app: AuthApp;
+
+beforeAll(async () => {
+  app = await startAuthApp();
+});
+
+afterAll(() => app.close());
+
+beforeEach(() => {
+  app.server.requests.length = 0;
+  app.server.respond(() => jsonReply(201, { message: "Code envoyé" }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const otpRoute = (phoneNumber = "0708091011") => ({
+  name: "ForgetPasswordOtpScreen",
+  props: { phoneNumber },
+});
+const codeEntry = () => screen.getByRole("textbox", { name: "Code de vérification" });
+const validate = () => screen.getByRole("button", { name: "Valider" });
+const countdown = () => screen.queryByText(/^Ramener le code dans/)?.closest("p")?.textContent;
+const ERROR = "Le code de vérification est obligatoire";
+
+// waitFor polls with setInterval, which these tests fake: poll with real timeouts instead.
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(check()).toBe(true);
+}
+
+function tick(ms: number) {
+  act(() => vi.advanceTimersByTime(ms));
+}
+
+describe("ForgetPasswordOtpScreen countdown and resend", () => {
+  it.each([
+    [201, { message: "Code envoyé" }, null],
+    [200, { message: "Numéro inconnu" }, "Numéro inconnu"],
+  ])("counts down, then resends once and restarts (status %s)", async (status, body, banner) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    app.server.respond(() => jsonReply(status, body));
+    app.show(otpRoute());
+    expect(countdown()).toBe("Ramener le code dans 120s");
+    tick(1000);
+    expect(countdown()).toBe("Ramener le code dans 119s");
+    tick(118_000);
+    expect(countdown()).toBe("Ramener le code dans 1s");
+    tick(1000);
+    expect(countdown()).toBeUndefined();
+    tick(5000);
+    const resend = screen.getByRole("button", { name: "Renvoyer un nouveau code ici" });
+    expect(app.server.requests).toHaveLength(0);
+    await userEvent.click(resend);
+    expect(countdown()).toBe("Ramener le code dans 120s");
+    await until(() => app.server.requests.length === 1);
+    expect(app.server.requests[0]!.path).toBe("/api/code/send-otp");
+    expect(requestBody(app)).toEqual({ phoneNumber: "0708091011" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText("Oups!") !== null).toBe(banner !== null);
+    if (banner) expect(screen.getByText(banner)).toBeTruthy();
+    tick(1000);
+    expect(countdown()).toBe("Ramener le code dans 119s");
+  });
+
+  it("stops its countdown when the screen closes", () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    app.show(otpRoute(), { name: "ForgetPasswordNumberScreen" });
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => {
+      app.navigation.pop();
+    });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("ForgetPasswordOtpScreen code entry", () => {
+  beforeEach(() => {
+    app.show(otpRoute(), { name: "ForgetPasswordNumberScreen" });
+  });
+
+  it("refuses four digits; typing or tapping the entry hides the line", async () => {
+    await userEvent.type(codeEntry(), "1234");
+    await userEvent.click(validate());
+    expect(screen.getByText(ERROR)).toBeTruthy();
+    await userEvent.click(codeEntry());
+    expect(screen.queryByText(ERROR)).toBeNull();
+    await userEvent.click(validate());
+    expect(screen.getByText(ERROR)).toBeTruthy();
+    act(() => codeEntry().focus());
+    await userEvent.keyboard("{Backspace}");
+    expect(codeEntry()).toHaveProperty("value", "123");
+    expect(screen.queryByText(ERROR)).toBeNull();
+    expect(app.server.requests).toHaveLength(0);
+  });
+
+  it("takes digits only, closes the keyboard on the fifth, and verifies on every tap", async () => {
+    app.server.respond(() => ({ ...jsonReply(422, { message: "Code invalide" }), delayMs: 100 }));
+    await userEvent.type(codeEntry(), "1a2 345");
+    expect(codeEntry()).toHaveProperty("value", "12345");
+    expect(document.activeElement).not.toBe(codeEntry());
+    await userEvent.click(validate());
+    await userEvent.click(validate());
+    await waitFor(() => expect(app.server.requests).toHaveLength(2));
+    expect(app.server.requests.map((r) => r.path)).toEqual([
+      "/api/code/verify-otp",
+      "/api/code/verify-otp",
+    ]);
+    expect(requestBody(app, 0)).toEqual({ code: "12345" });
+    expect(await screen.findByText("Code invalide")).toBeTruthy();
+    await waitFor(() => expect(validate().getAttribute("aria-busy")).toBeNull());
+    expect(codeEntry()).toHaveProperty("value", "12345");
+  });
+
+  it("goes back to the number screen from the close box", async () => {
+    await userEvent.click(screen.getByRole("button", { name: "Fermer" }));
+    expect(app.routes()).toEqual(["ForgetPasswordNumberScreen"]);
+  });
+});
+
+describe("ForgetPasswordNumberScreen", () => {
+  it.each([
+    ["", ""],
+    ["0708091011", "0708091011"],
+  ])("opens the code screen with the number as typed (%j)", async (typed, passed) => {
+    app.show({ name: "ForgetPasswordNumberScreen" }, { name: "LoginScreen" });
+    if (typed)
+      await userEvent.type(screen.getByRole("textbox", { name: "Numéro de téléphone" }), typed);
+    await userEvent.click(screen.getByRole("button", { name: "Valider" }));
+    expect(app.navigation.top?.route).toEqual(otpRoute(passed));
+    expect(app.server.requests).toHaveLength(0);
+  });
+});
