@@ -5,5 +5,5 @@ import {
 } from "../roles/scanner/barcode_scanner_screen";
 
 export function BarcodeScannerScreen(props: BarcodeScannerProps) {
-  return <BarcodeScannerPage {...props} role={CHECKER} />;
+  return <BarcodeScannerPage {...props} scannerRole={CHECKER} />;
 }

@@ -54,7 +54,7 @@ function mount(options: { torch?: boolean; fails?: boolean } = {}) {
   const view = render(
     <PageContext.Provider value={pageId}>
       <BarcodeScannerPage
-        role="agent_parking"
+        scannerRole="agent_parking"
         camera={CAMERA}
         recogniser={RECOGNISER}
         createController={(deps) =>

@@ -45,12 +45,12 @@ function CameraPreview({ stream }: { stream: MediaStream | null }) {
 }
 
 function ScannerPage({
-  role,
+  scannerRole,
   camera,
   recogniser,
   scanAction,
   createController,
-}: BarcodeScannerProps & { role: Role; createController: ControllerFactory }) {
+}: BarcodeScannerProps & { scannerRole: Role; createController: ControllerFactory }) {
   const service = useService(PassService, () => new PassService());
   const isShown = useIsShown();
   const pageId = usePageId();
@@ -58,7 +58,7 @@ function ScannerPage({
     createController({
       camera,
       recogniser,
-      variant: scanVariant(role, scanAction),
+      variant: scanVariant(scannerRole, scanAction),
       service,
       isShown,
     }),
@@ -119,6 +119,6 @@ function ScannerPage({
 export function BarcodeScannerPage({
   createController = (deps) => new ScannerController(deps),
   ...props
-}: BarcodeScannerProps & { role: Role; createController?: ControllerFactory }) {
+}: BarcodeScannerProps & { scannerRole: Role; createController?: ControllerFactory }) {
   return <ScannerPage {...props} createController={createController} />;
 }
