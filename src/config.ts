@@ -3,6 +3,8 @@ export const config = {
   apiBaseUrl: import.meta.env.VITE_API_BASE_URL ?? "",
   supportPhone: import.meta.env.VITE_SUPPORT_PHONE ?? "+2250700000000",
   supportChatHost: import.meta.env.VITE_SUPPORT_CHAT_HOST ?? "wa.me",
+  // How long a request may wait for its whole answer; the end-to-end build makes it short.
+  requestTimeoutMs: Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS) || 30_000,
 } as const;
 
 // Fixed pass total shown by the home screens.
