@@ -1,12 +1,12 @@
 import "./roles.css";
 import { type ComponentType, type ReactNode, useCallback, useState } from "react";
 import type { IconType } from "react-icons";
+import { FaParking } from "react-icons/fa";
 import {
   MdArrowForwardIos,
   MdCheckCircleOutline,
   MdHistory,
   MdHome,
-  MdLocalParking,
   MdManageAccounts,
   MdQrCodeScanner,
   MdVisibility,
@@ -40,7 +40,7 @@ export const SCAN_ACTION_TITLE = "Choississez une action";
 const SCAN_ACTIONS: readonly { icon: IconType; label: string; action: Role }[] = [
   { icon: MdVisibility, label: "Vérifier un pass", action: "checker" },
   { icon: MdCheckCircleOutline, label: "Valider un pass", action: "validateur" },
-  { icon: MdLocalParking, label: "Garer un véhicule", action: "agent_parking" },
+  { icon: FaParking, label: "Garer un véhicule", action: "agent_parking" },
 ];
 
 // One dashboard for the four roles: the current tab above the tab bar and the scan button.

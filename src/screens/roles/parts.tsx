@@ -28,7 +28,7 @@ export function GreetingBar({ name, roleLabel }: { name: string; roleLabel: stri
   return (
     <header className="k-top-bar">
       <h1 className="k-greeting">
-        <span style={MyTextStyles.subtitle(colors.navy, 400, W(3))}>Bienvnue</span>
+        <span style={MyTextStyles.subtitle(colors.navy, 400, W(3))}>Bienvnue</span>{" "}
         <span style={MyTextStyles.title(colors.navy, W(4))}>{name}</span>
       </h1>
       <span style={{ ...MyTextStyles.title(colors.navy, W(3.5)), marginRight: 20 }}>

@@ -1,0 +1,193 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import type { ComponentType } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonValue } from "../../models/json";
+import { AgentHistoryScreen } from "../agents/agent_history_screen";
+import { CheckerHistoryScreen } from "../checkers/checker_history_screen";
+import { SupervisorHistoryScreen } from "../supervisors/supervisor_history_screen";
+import { ValidatorHistoryScreen } from "../validators/validator_history_screen";
+import {
+  ControlledPassService,
+  globalEntry,
+  historicEntry,
+  json,
+  renderOnPage,
+} from "./role_test_kit";
+
+// jsdom lays nothing out: give the list a 600 px window and every card 100 px, as a phone would.
+const VIEWPORT = 600;
+const CARD = 100;
+const layout: Record<string, (element: HTMLElement) => number> = {
+  clientHeight: (el) => (el.classList.contains("k-history-scroller") ? VIEWPORT : 0),
+  offsetHeight: (el) => (el.classList.contains("k-history-item") ? CARD : 0),
+  scrollHeight: (el) => {
+    const track = el.querySelector<HTMLElement>(".k-history-track");
+    return track ? Number.parseFloat(track.style.height) : 0;
+  },
+};
+const own = Object.keys(layout).map(
+  (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
+);
+beforeAll(() => {
+  for (const [name, measure] of Object.entries(layout)) {
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return measure(this);
+      },
+    });
+  }
+});
+afterAll(() => {
+  for (const [name, descriptor] of own) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  }
+});
+
+let debug: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  debug = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  debug.mockRestore();
+});
+
+type Query = "getScannedPassByAgent" | "getScannedPassByChecker" | "getScannedPassByValidator";
+
+async function showHistory(
+  Screen: ComponentType,
+  query: Query | "getScannedPassByAllRoles",
+  list: JsonValue[],
+) {
+  const service = new ControlledPassService();
+  renderOnPage(<Screen />, service);
+  expect(screen.getByRole("progressbar")).toBeTruthy();
+  await act(async () =>
+    service.settle(query, (s) => {
+      if (query === "getScannedPassByAllRoles") s.allRolesHistory = list;
+      else s.scannedPasses = list;
+    }),
+  );
+  return service;
+}
+
+const value = (card: HTMLElement, label: string) =>
+  within(card).getByText(label).nextSibling?.textContent;
+const shownPassNumbers = () =>
+  screen.getAllByRole("article").map((card) => value(card, "NUMERO DE PASS :"));
+
+async function scrollTo(offset: number) {
+  const scroller = screen.getByRole("region", { name: "Historique" });
+  await act(async () => {
+    scroller.scrollTop = offset;
+    fireEvent.scroll(scroller);
+  });
+}
+
+describe.each([
+  ["agent", AgentHistoryScreen, "getScannedPassByAgent", "Aucun pass scanné", "SCANNE LE :"],
+  [
+    "checker",
+    CheckerHistoryScreen,
+    "getScannedPassByChecker",
+    "Aucun pass vérifié",
+    "VERIFIE LE :",
+  ],
+  [
+    "validator",
+    ValidatorHistoryScreen,
+    "getScannedPassByValidator",
+    "Aucun pass validé",
+    "VERIFIE LE :",
+  ],
+] as const)("%s history", (_, Screen, query, emptyText, dateLabel) => {
+  it("shows its empty text for an empty history", async () => {
+    await showHistory(Screen, query, []);
+    expect(screen.getByText(emptyText)).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Historique" })).toBeTruthy();
+    expect(debug).toHaveBeenCalledWith("No pass data found");
+  });
+
+  it("labels the date of each card", async () => {
+    await showHistory(Screen, query, [historicEntry("P-1", "2025-03-05T14:07:00Z")]);
+    const [card] = screen.getAllByRole("article");
+    expect(value(card!, dateLabel)).toBe("05-03-2025 à 14:07");
+    expect(value(card!, "TYPE DE PASS :")).toBe("Standard");
+  });
+});
+
+describe("role history list", () => {
+  it("reaches every one of forty entries by scrolling, in the server's order", async () => {
+    const list = Array.from({ length: 40 }, (_, i) => historicEntry(`P-${i + 1}`));
+    await showHistory(AgentHistoryScreen, "getScannedPassByAgent", list);
+    const seen = new Set<string>();
+    for (let offset = 0; offset <= 40 * CARD; offset += VIEWPORT / 2) {
+      await scrollTo(offset);
+      const shown = shownPassNumbers();
+      const start = Number(shown[0]!.slice(2));
+      // The drawn cards are a run of consecutive entries.
+      expect(shown).toEqual(shown.map((__, i) => `P-${start + i}`));
+      for (const number of shown) seen.add(number!);
+    }
+    expect(seen.size).toBe(40);
+  });
+
+  it("draws only a window of a very long history", async () => {
+    const list = Array.from({ length: 10_000 }, (_, i) => historicEntry(`P-${i + 1}`));
+    await showHistory(CheckerHistoryScreen, "getScannedPassByChecker", list);
+    expect(screen.getAllByRole("article").length).toBeLessThan(30);
+    await scrollTo(10_000 * CARD - VIEWPORT);
+    expect(shownPassNumbers().at(-1)).toBe("P-10000");
+    const last = screen.getAllByRole("listitem").at(-1)!;
+    expect(last.getAttribute("aria-posinset")).toBe("10000");
+    expect(last.getAttribute("aria-setsize")).toBe("10000");
+  });
+
+  it("fails the whole load on one undecodable entry", async () => {
+    const list = [
+      historicEntry("P-1"),
+      json({ ...(historicEntry("P-2") as object), parking_pass: null }),
+    ];
+    await showHistory(ValidatorHistoryScreen, "getScannedPassByValidator", list);
+    expect(screen.queryAllByRole("article")).toHaveLength(0);
+    expect(screen.getByText("Aucun pass validé")).toBeTruthy();
+    expect(String(debug.mock.calls.at(-1)?.[0])).toMatch(/^Error loading pass data: /);
+  });
+});
+
+describe("supervisor history", () => {
+  it("names the act, the staff member, the pass type, the vehicle and the time", async () => {
+    const list = [
+      globalEntry("agent_validation", "Koffi Yao", "2025-03-05T14:07:00Z"),
+      globalEntry("check", "Moussa Bamba"),
+      globalEntry("validation", "Aya Traoré"),
+      globalEntry("", "Aya Traoré"),
+      globalEntry("Check", null),
+    ];
+    await showHistory(SupervisorHistoryScreen, "getScannedPassByAllRoles", list);
+    const cards = screen.getAllByRole("article");
+    expect(cards.map((card) => value(card, "ACTION :"))).toEqual([
+      "Parking",
+      "Vérification",
+      "Validation",
+      "Validation",
+      "Validation",
+    ]);
+    expect(cards.map((card) => value(card, "AGENT :"))).toEqual([
+      "Koffi Yao",
+      "Moussa Bamba",
+      "Aya Traoré",
+      "Aya Traoré",
+      "",
+    ]);
+    expect(value(cards[0]!, "TYPE DE PASS :")).toBe("Premium");
+    expect(value(cards[0]!, "VEHICULE :")).toBe("1379 AB 02");
+    expect(value(cards[0]!, "SCANNE LE :")).toBe("05-03-2025 à 14:07");
+  });
+
+  it("shows its empty text for an empty history", async () => {
+    await showHistory(SupervisorHistoryScreen, "getScannedPassByAllRoles", []);
+    expect(screen.getByText("Aucun pass scanné")).toBeTruthy();
+  });
+});

@@ -1,0 +1,251 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AgentStatsModel } from "../../models/agent_stats_model";
+import { CheckerStatsModel } from "../../models/checker_stats_model";
+import { GlobalStatsModel } from "../../models/global_stats_model";
+import { AgentHomeScreen } from "../agents/agent_home_screen";
+import { CheckerHomeScreen } from "../checkers/checker_home_screen";
+import { SupervisorHomeScreen } from "../supervisors/supervisor_home_screen";
+import { ValidatorHomeScreen } from "../validators/validator_home_screen";
+import {
+  ControlledPassService,
+  historicEntry,
+  json,
+  renderOnPage,
+  storeUser,
+  USER,
+} from "./role_test_kit";
+
+function agentStats(week: number, max: number) {
+  return AgentStatsModel.fromJson(
+    json({
+      total_validations: week,
+      correct_parkings: 0,
+      incorrect_parkings: 0,
+      validated_count: 0,
+      max_vehicles: max,
+      remaining_validations: 0,
+      validations_today: 0,
+      validations_this_week: week,
+      validations_this_month: week,
+    }),
+  );
+}
+
+function checkerStats(week: number) {
+  return CheckerStatsModel.fromJson(
+    json({
+      total_checks: week,
+      valid_checks: 0,
+      invalid_checks: 0,
+      checks_today: 0,
+      checks_this_week: week,
+      checks_this_month: week,
+    }),
+  );
+}
+
+function globalStats(checks: number, validations: number, parkings: number) {
+  return GlobalStatsModel.fromJson(
+    json({
+      checkers: {
+        total_users: 1,
+        total_checks: checks,
+        valid_checks: 0,
+        invalid_checks: 0,
+        checks_today: 0,
+      },
+      validateurs: {
+        total_users: 1,
+        total_validations: validations,
+        validated_passes: 0,
+        validations_today: 0,
+      },
+      agents_parking: {
+        total_users: 1,
+        total_validations: parkings,
+        correct_parkings: 0,
+        incorrect_parkings: 0,
+        validations_today: 0,
+      },
+    }),
+  );
+}
+
+const spinners = () => screen.queryAllByRole("progressbar");
+const cards = () => screen.queryAllByRole("article");
+const shownPassNumbers = () =>
+  cards().map((card) => within(card).getByText("NUMERO DE PASS :").nextSibling?.textContent);
+
+let debug: ReturnType<typeof vi.spyOn>;
+beforeEach(async () => {
+  await storeUser(USER);
+  debug = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  debug.mockRestore();
+});
+
+describe("role home", () => {
+  it("shows spinners from the first drawing and starts both steps at once", () => {
+    const service = new ControlledPassService();
+    renderOnPage(<AgentHomeScreen />, service);
+    expect(service.started).toEqual(["getAgentStats", "getScannedPassByAgent"]);
+    expect(spinners()).toHaveLength(2);
+    expect(screen.getByText("Bienvnue")).toBeTruthy();
+    expect(screen.getByText("Koffi Yao")).toBeTruthy();
+    expect(screen.getByText("agent parking")).toBeTruthy();
+  });
+
+  it("ends the spinners when the statistics arrive first with a record", async () => {
+    const service = new ControlledPassService();
+    renderOnPage(<AgentHomeScreen />, service);
+    await act(async () =>
+      service.settle("getAgentStats", (s) => (s.agentStats = agentStats(3, 12))),
+    );
+    expect(spinners()).toHaveLength(0);
+    expect(screen.getByRole("img", { name: "3 / 12" })).toBeTruthy();
+    await act(async () =>
+      service.settle("getScannedPassByAgent", (s) => (s.scannedPasses = [historicEntry("P-1")])),
+    );
+    expect(shownPassNumbers()).toEqual(["P-1"]);
+  });
+
+  it("keeps the spinners after a statistics step without a record until the entries end", async () => {
+    const service = new ControlledPassService();
+    renderOnPage(<AgentHomeScreen />, service);
+    await act(async () => service.settle("getAgentStats"));
+    expect(spinners()).toHaveLength(2);
+    await act(async () => service.settle("getScannedPassByAgent"));
+    expect(spinners()).toHaveLength(0);
+    expect(debug).toHaveBeenCalledWith("No pass data found");
+    // No record: the agent's figures are 0 over a maximum of 0, with an empty ring.
+    const ring = screen.getByRole("img", { name: "0 / 0" });
+    expect(ring.querySelector("[data-share]")).toBeNull();
+    expect(cards()).toHaveLength(0);
+  });
+
+  it("shows the checker's 0 over the pass total when no record was ever kept", async () => {
+    const service = new ControlledPassService();
+    renderOnPage(<CheckerHomeScreen />, service);
+    await act(async () => service.settle("getScannedPassByChecker"));
+    expect(screen.getByText("Agent Checking")).toBeTruthy();
+    expect(screen.getByRole("img", { name: "0 / 1312" })).toBeTruthy();
+  });
+
+  it("fills the ring to the share of the week", async () => {
+    const service = new ControlledPassService();
+    renderOnPage(<CheckerHomeScreen />, service);
+    await act(async () =>
+      service.settle("getCheckerStats", (s) => (s.checkerStats = checkerStats(656))),
+    );
+    const ring = screen.getByRole("img", { name: "656 / 1312" });
+    expect(ring.querySelector("[data-share]")?.getAttribute("data-share")).toBe("0.5");
+  });
+
+  it.each([
+    [5, ["P-1", "P-2", "P-3"]],
+    [1, ["P-1"]],
+  ])("of %i entries shows the first ones in order: %j", async (count, shown) => {
+    const service = new ControlledPassService();
+    renderOnPage(<ValidatorHomeScreen />, service);
+    const list = Array.from({ length: count }, (_, i) => historicEntry(`P-${i + 1}`));
+    await act(async () =>
+      service.settle("getScannedPassByValidator", (s) => (s.scannedPasses = list)),
+    );
+    expect(shownPassNumbers()).toEqual(shown);
+    expect(screen.getAllByText("VERIFIE LE :")).toHaveLength(shown.length);
+  });
+
+  it("shows entry times as received, without a zone change", async () => {
+    const service = new ControlledPassService();
+    renderOnPage(<AgentHomeScreen />, service);
+    const list = [
+      historicEntry("P-1", "2025-03-05T14:07:00Z"),
+      historicEntry("P-2", "2025-03-05T16:07:00+02:00"),
+    ];
+    await act(async () => service.settle("getScannedPassByAgent", (s) => (s.scannedPasses = list)));
+    expect(screen.getAllByText("05-03-2025 à 14:07")).toHaveLength(2);
+  });
+
+  it("shows none of a list with one undecodable entry and clears loading", async () => {
+    const service = new ControlledPassService();
+    renderOnPage(<AgentHomeScreen />, service);
+    await act(async () =>
+      service.settle(
+        "getScannedPassByAgent",
+        (s) => (s.scannedPasses = [historicEntry("P-1"), json({})]),
+      ),
+    );
+    expect(cards()).toHaveLength(0);
+    expect(spinners()).toHaveLength(0);
+    expect(String(debug.mock.calls.at(-1)?.[0])).toMatch(/^Error loading pass data: .*"id"/);
+  });
+
+  it("changes nothing when a result arrives after the screen has gone", async () => {
+    const service = new ControlledPassService();
+    const { unmount } = renderOnPage(<AgentHomeScreen />, service);
+    unmount();
+    await act(async () => {
+      service.settle("getAgentStats", (s) => (s.agentStats = agentStats(1, 2)));
+      service.settle("getScannedPassByAgent");
+    });
+    expect(debug).not.toHaveBeenCalledWith("No pass data found");
+  });
+
+  it.each([
+    ["missing", null],
+    ["undecodable", { ...USER, email: null }],
+  ])("shows an empty name when the stored user is %s", async (_, user) => {
+    await storeUser(user);
+    renderOnPage(<AgentHomeScreen />);
+    const greeting = screen.getByRole("heading", { level: 1 });
+    expect(greeting.textContent?.trim()).toBe("Bienvnue");
+  });
+});
+
+describe("supervisor home", () => {
+  const tileShare = (title: string) =>
+    screen.getByRole("img", { name: new RegExp(`^${title} `) }).querySelector("[data-share]");
+
+  it("shows the four totals over 1312", async () => {
+    const service = new ControlledPassService();
+    renderOnPage(<SupervisorHomeScreen />, service);
+    expect(service.started).toEqual(["getGlobalStats"]);
+    await act(async () =>
+      service.settle("getGlobalStats", (s) => (s.globalStats = globalStats(100, 200, 300))),
+    );
+    for (const name of [
+      "Total Checking 100",
+      "Total Validation 200",
+      "Total Parking 300",
+      "Total Pass dispo 1312",
+    ]) {
+      expect(screen.getByRole("img", { name })).toBeTruthy();
+    }
+    expect(Number(tileShare("Total Pass dispo")?.getAttribute("data-share"))).toBeCloseTo(
+      600 / 1312,
+    );
+    expect(screen.getByRole("button", { name: "Rafraîchir les données" })).toBeTruthy();
+  });
+
+  it("keeps loading without a record until a refresh brings one", async () => {
+    const service = new ControlledPassService();
+    renderOnPage(<SupervisorHomeScreen />, service);
+    await act(async () => service.settle("getGlobalStats"));
+    // The panel spinner and the dots of the button remain.
+    expect(spinners()).toHaveLength(2);
+    const refresh = screen.getByRole("button", { name: "Rafraîchir les données" });
+    fireEvent.click(refresh);
+    fireEvent.click(refresh);
+    expect(service.started).toEqual(["getGlobalStats", "getGlobalStats", "getGlobalStats"]);
+    await act(async () =>
+      service.settle("getGlobalStats", (s) => (s.globalStats = globalStats(1000, 500, 0))),
+    );
+    expect(spinners()).toHaveLength(0);
+    expect(tileShare("Total Pass dispo")?.getAttribute("data-share")).toBe("1");
+    // The other refresh still in flight finds the same record kept.
+    await act(async () => service.settle("getGlobalStats"));
+    expect(spinners()).toHaveLength(0);
+  });
+});
