@@ -20,6 +20,7 @@ export function AccountTopBar({ title, onBack, trailing }: AccountTopBarProps) {
         gridTemplateColumns: "1fr auto 1fr",
         alignItems: "center",
         minHeight: 56,
+        padding: "4px 0",
         flexShrink: 0,
         background: colors.white,
       }}
