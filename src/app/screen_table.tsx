@@ -1,9 +1,9 @@
 import { type ComponentType, lazy } from "react";
+import { AgentDashboardScreen } from "../screens/agents/agent_bottom_navigation_bar";
 import { ForgetPasswordNumberScreen } from "../screens/auth/forget_password_number_screen";
 import { ForgetPasswordOtpScreen } from "../screens/auth/forget_password_otp_screen";
 import { LoginScreen } from "../screens/auth/login_screen";
 import { UpdatePasswordScreen } from "../screens/auth/update_password_screen";
-import { AgentDashboardScreen } from "../screens/agents/agent_bottom_navigation_bar";
 import { CheckerDashboardScreen } from "../screens/checkers/checker_bottom_navigation_bar";
 import { SupervisorDashboardScreen } from "../screens/supervisors/supervisor_bottom_navigation_bar";
 import { ValidatorDashboardScreen } from "../screens/validators/validator_bottom_navigation_bar";

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import { preferences } from "../platform/instances";
 import { LoginScreen } from "../screens/auth/login_screen";
-import { startDashboardRole } from "../session/role";
 import { sessionController } from "../session/instance";
+import { startDashboardRole } from "../session/role";
 import { dashboardScreens } from "./screen_table";
 
 // The first screen: login until a stored token is read, then the stored role's dashboard.
