@@ -1,5 +1,13 @@
+import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import {
+  defineConfig,
+  type HtmlTagDescriptor,
+  loadEnv,
+  type Plugin,
+  type PluginOption,
+} from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
@@ -27,11 +35,161 @@ export function checkApiBaseUrl(value: string | undefined): string {
   return value;
 }
 
+export const THEME_COLOR = "#0C083D";
+const BACKGROUND_COLOR = "#FFFFFF";
+
+// Weights the login screen and the dashboards draw with: fetched ahead so the text never reflows.
+export const FIRST_SCREEN_FONT_WEIGHTS = [400, 600, 700] as const;
+
+// The one-time-code cells add an empty <style> and fill it through CSSOM; the hash of the empty
+// text admits that element and no inline style text.
+const EMPTY_STYLE = `'sha256-${createHash("sha256").update("").digest("base64")}'`;
+
+// One policy for the built page; the stand-in server adds frame-ancestors and nosniff as headers.
+export function contentSecurityPolicy(apiBaseUrl: string): string {
+  const api = new URL(apiBaseUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `style-src 'self' ${EMPTY_STYLE}`,
+    `img-src 'self' ${api} data:`,
+    "font-src 'self'",
+    `connect-src 'self' ${api}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "require-trusted-types-for 'script'",
+    "trusted-types default",
+  ].join("; ");
+}
+
+// Vehicle photos live under the API's "storage/" paths.
+export function photoUrlPattern(apiBaseUrl: string): RegExp {
+  const escaped = `${apiBaseUrl}storage/`.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+  return new RegExp(`^${escaped}`);
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>/i;
+
+function shellHead(apiBaseUrl: string): Plugin {
+  return {
+    name: "korvane:shell-head",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (INLINE_SCRIPT.test(html)) {
+          throw new Error("index.html carries an inline script, which the page's policy forbids");
+        }
+        // Right after the charset, so the policy covers every tag that follows.
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiBaseUrl)}" />`;
+        const charset = /<meta charset="UTF-8" \/>\n?/i;
+        if (!charset.test(html)) throw new Error("index.html has no charset declaration");
+        const withPolicy = html.replace(charset, (found) => `${found}    ${policy}\n`);
+        const tags: HtmlTagDescriptor[] = [];
+        const assets = Object.keys(context.bundle ?? {});
+        for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
+          const font = assets.find((name) =>
+            new RegExp(`montserrat-latin-${weight}-normal-[\\w-]+\\.woff2$`).test(name),
+          );
+          if (!font) throw new Error(`no Montserrat ${weight} font in the build`);
+          tags.push({
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              href: `/${font}`,
+              crossorigin: "",
+            },
+            injectTo: "head",
+          });
+        }
+        return { html: withPolicy, tags };
+      },
+    },
+  };
+}
+
+const DAY = 24 * 60 * 60;
+
+function pwa(apiBaseUrl: string): Plugin[] {
+  return VitePWA({
+    strategies: "generateSW",
+    registerType: "prompt",
+    injectRegister: false,
+    includeManifestIcons: false,
+    manifest: {
+      name: "Korvane",
+      short_name: "Korvane",
+      description: "Contrôle des pass de stationnement",
+      lang: "fr",
+      start_url: "/",
+      scope: "/",
+      id: "/",
+      display: "standalone",
+      orientation: "portrait-primary",
+      theme_color: THEME_COLOR,
+      background_color: BACKGROUND_COLOR,
+      icons: [
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "/icons/icon-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,woff2,wasm,png,svg}"],
+      // The recogniser's .wasm is close to a megabyte.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/demo(\/|$)/, /^\/__test\//, /^\/storage\//],
+      cleanupOutdatedCaches: true,
+      // A waiting version takes over when every window has closed, never in the middle of a scan.
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: photoUrlPattern(apiBaseUrl),
+          handler: "CacheFirst",
+          method: "GET",
+          options: {
+            cacheName: "vehicle-photos",
+            expiration: { maxEntries: 200, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+            plugins: [
+              {
+                // Only pictures asked for by an <img>: nothing else under that path is kept.
+                cacheWillUpdate: async ({ request, response }) =>
+                  request.destination === "image" &&
+                  (response.headers.get("Content-Type") ?? "").startsWith("image/")
+                    ? response
+                    : null,
+              },
+            ],
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
-  if (command === "build") checkApiBaseUrl(env.VITE_API_BASE_URL);
+  const plugins: PluginOption[] = [react()];
+  if (command === "build") {
+    const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL);
+    plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl));
+  }
   return {
-    plugins: [react()],
+    plugins,
     build: { target: "es2022", sourcemap: false },
     worker: { format: "es" },
   };

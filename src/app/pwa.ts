@@ -1,0 +1,49 @@
+import { debugPrint } from "../platform/debug";
+
+interface ScriptUrlRules {
+  createScriptURL(input: string): string | null;
+}
+
+interface TrustedTypePolicyFactory {
+  createPolicy(name: string, rules: ScriptUrlRules): unknown;
+}
+
+// Worker and service worker scripts may only come from this origin.
+export function sameOriginScript(input: string, page: string): string | null {
+  const url = new URL(input, page);
+  return url.origin === new URL(page).origin ? input : null;
+}
+
+// The page requires Trusted Types for scripts; this default policy lets the bundler's worker
+// address and the service worker through and refuses any other origin.
+export function installScriptUrlPolicy(): void {
+  const factory = (globalThis as { trustedTypes?: TrustedTypePolicyFactory }).trustedTypes;
+  if (!factory) return;
+  factory.createPolicy("default", {
+    createScriptURL: (input) => sameOriginScript(input, location.href),
+  });
+}
+
+// Registered once the page has loaded, so it never competes with the first paint. A new version
+// waits until every window of the app has closed, so a scan in progress is never cut short.
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const start = (): void => {
+    import("workbox-window")
+      .then(({ Workbox }) => {
+        const worker = new Workbox("/sw.js", { scope: "/" });
+        worker.addEventListener("waiting", () => {
+          debugPrint("Nouvelle version prête : active au prochain démarrage");
+        });
+        return worker.register({ immediate: true });
+      })
+      .catch((error: unknown) => {
+        debugPrint("Service worker non enregistré :", String(error));
+      });
+  };
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
+}
+
+installScriptUrlPolicy();
+registerServiceWorker();
