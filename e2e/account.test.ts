@@ -85,7 +85,7 @@ test("password recovery counts down, sends a code and verifies it", async ({ pag
   await page.goto("/");
   await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
   await expect(page.getByText("Réinitialiser mot de passe").first()).toBeVisible();
-  await page.getByPlaceholder("Numéro de téléphone").fill(nationalNumber(user));
+  await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill(nationalNumber(user));
   await page.getByRole("button", { name: "Valider" }).click();
 
   await expect(page.getByText("Entrez le code reçu")).toBeVisible();
