@@ -72,7 +72,7 @@ function SettingsRow({ icon: Icon, text, end, onTap }: SettingsRowProps) {
     <button type="button" className="k-row-button" onClick={onTap}>
       <Icon aria-hidden="true" color={colors.navy} style={{ width: W(5), height: W(5) }} />
       <span style={{ width: W(2), flexShrink: 0 }} />
-      <span style={{ ...textStyle, flex: 1, textAlign: "start" }}>{text}</span>
+      <span style={{ ...textStyle, flex: 1, textAlign: "start" }}>{text}</span>{" "}
       {end === undefined ? (
         <MdArrowForwardIos
           aria-hidden="true"

@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import axe from "axe-core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { navigation, registry } from "../../platform/instances";
+import { NavigationRoot } from "../../platform/navigation/view";
+import { PassService } from "../../services/pass_service";
+import { AgentDashboardScreen } from "../agents/agent_bottom_navigation_bar";
+import { CheckerDashboardScreen } from "../checkers/checker_bottom_navigation_bar";
+import { SupervisorDashboardScreen } from "../supervisors/supervisor_bottom_navigation_bar";
+import { ValidatorDashboardScreen } from "../validators/validator_bottom_navigation_bar";
+import { ControlledPassService, historicEntry, storeUser, USER } from "./role_test_kit";
+import type { ScanLaunchContext } from "./scan_launch";
+
+// The launch itself (permission, cameras, scanner page) is another unit's; here only what the
+// dashboard hands it matters.
+const launches = vi.hoisted(() => [] as ScanLaunchContext[]);
+vi.mock("./scan_launch", () => ({
+  scanDataMatrix: async (ctx: ScanLaunchContext) => {
+    launches.push(ctx);
+  },
+}));
+
+const screens = {
+  AgentDashboardScreen,
+  ValidatorDashboardScreen,
+  CheckerDashboardScreen,
+  SupervisorDashboardScreen,
+};
+
+function showDashboard(name: keyof typeof screens) {
+  navigation.replaceAll({ name, props: { initialTab: 0 } });
+  const service = new ControlledPassService();
+  registry.obtain(PassService, () => service, navigation.top!.id);
+  render(<NavigationRoot screens={screens} />);
+  return service;
+}
+
+const tab = (name: string) => screen.getByRole("button", { name });
+
+let debug: ReturnType<typeof vi.spyOn>;
+beforeEach(async () => {
+  launches.length = 0;
+  await storeUser(USER);
+  debug = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+  debug.mockRestore();
+});
+
+describe("dashboard tabs", () => {
+  it("starts on the home tab and marks the current tab", () => {
+    showDashboard("CheckerDashboardScreen");
+    expect(tab("Accueil").getAttribute("aria-current")).toBe("page");
+    expect(tab("Historique").getAttribute("aria-current")).toBeNull();
+    expect(screen.getByText("Agent Checking")).toBeTruthy();
+  });
+
+  it("builds a tab afresh at each switch, so it loads again", () => {
+    const service = showDashboard("AgentDashboardScreen");
+    fireEvent.click(tab("Historique"));
+    expect(tab("Historique").getAttribute("aria-current")).toBe("page");
+    expect(screen.getByRole("heading", { name: "Historique" })).toBeTruthy();
+    fireEvent.click(tab("Historique"));
+    fireEvent.click(tab("Accueil"));
+    expect(service.started).toEqual([
+      "getAgentStats",
+      "getScannedPassByAgent",
+      "getScannedPassByAgent",
+      "getAgentStats",
+      "getScannedPassByAgent",
+    ]);
+  });
+
+  it("ignores the results of a tab that was left", async () => {
+    const service = showDashboard("ValidatorDashboardScreen");
+    fireEvent.click(tab("Historique"));
+    // The home's queries end now; only the history's one is still awaited.
+    await act(async () => {
+      service.settle("getValidatorStats");
+      service.settle("getScannedPassByValidator");
+    });
+    expect(debug).not.toHaveBeenCalledWith("No pass data found");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () =>
+      service.settle(
+        "getScannedPassByValidator",
+        (s) => (s.scannedPasses = [historicEntry("P-9")]),
+      ),
+    );
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("region", { name: "Historique" })).toBeTruthy();
+  });
+
+  it("has one main region, a named tab bar and headings", async () => {
+    showDashboard("AgentDashboardScreen");
+    expect(screen.getAllByRole("main")).toHaveLength(1);
+    expect(screen.getByRole("navigation", { name: "Onglets" })).toBeTruthy();
+    for (const name of ["Accueil", "Historique", "Paramètres"]) {
+      fireEvent.click(tab(name));
+      expect(screen.getAllByRole("heading", { level: 1 })).toHaveLength(1);
+      const result = await axe.run(document.body, {
+        rules: { "color-contrast": { enabled: false } },
+      });
+      expect(result.violations.map((v) => `${name}: ${v.id}`)).toEqual([]);
+    }
+  });
+});
+
+describe("scan button", () => {
+  it.each([
+    ["AgentDashboardScreen", "agent_parking"],
+    ["ValidatorDashboardScreen", "validateur"],
+    ["CheckerDashboardScreen", "checker"],
+  ] as const)("of %s launches the scan for its role", async (name, role) => {
+    showDashboard(name);
+    fireEvent.click(screen.getByRole("button", { name: "Scanner un pass" }));
+    await waitFor(() => expect(launches).toHaveLength(1));
+    expect(launches[0]).toMatchObject({ role, scanAction: undefined });
+    expect(launches[0]!.isShown()).toBe(true);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["Vérifier un pass", "checker"],
+    ["Valider un pass", "validateur"],
+    ["Garer un véhicule", "agent_parking"],
+  ] as const)("of the supervisor: %s launches with the scan action %s", async (label, action) => {
+    showDashboard("SupervisorDashboardScreen");
+    fireEvent.click(screen.getByRole("button", { name: "Scanner un pass" }));
+    const sheet = screen.getByRole("dialog", { name: "Choississez une action" });
+    expect(sheet.querySelectorAll("button")).toHaveLength(3);
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await waitFor(() => expect(launches).toHaveLength(1));
+    expect(launches[0]).toMatchObject({ role: "superviseur", scanAction: action });
+  });
+
+  it("of the supervisor launches nothing when the sheet is closed without a choice", async () => {
+    showDashboard("SupervisorDashboardScreen");
+    fireEvent.click(screen.getByRole("button", { name: "Scanner un pass" }));
+    act(() => {
+      navigation.back();
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(launches).toHaveLength(0);
+  });
+});
