@@ -1,0 +1,386 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  expect,
+  type Locator,
+  type Page,
+  test,
+} from "@playwright/test";
+import { E2E_ORIGIN } from "../playwright.config";
+import type { Role } from "../src/session/role";
+import { chromiumPath, fakeCameraArgs, writeFakeCameraVideo } from "./fixtures/fake_camera";
+import { account, login, recordedRequests } from "./support";
+
+const BROWSER_ARGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+interface SeedPass {
+  pass_number: string;
+  vehicle_plate: string;
+  parking_category_id: number;
+}
+
+const seed = JSON.parse(readFileSync(new URL("../server/seed.json", import.meta.url), "utf8")) as {
+  passes: SeedPass[];
+  categories: { id: number; name: string }[];
+};
+
+function seedPass(passNumber: string): { plate: string; category: string } {
+  const pass = seed.passes.find((p) => p.pass_number === passNumber);
+  if (!pass) throw new Error(`no seeded pass ${passNumber}`);
+  const category = seed.categories.find((c) => c.id === pass.parking_category_id);
+  return { plate: pass.vehicle_plate, category: category?.name ?? "" };
+}
+
+// An instant as the panel shows a server time written in UTC: "dd-MM-yyyy à HH:mm".
+function shownMoment(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(d.getUTCDate())}-${two(d.getUTCMonth() + 1)}-${d.getUTCFullYear()} à ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+function rowOf(panel: Locator, label: string): Locator {
+  return panel.getByText(label, { exact: true }).locator("xpath=..");
+}
+
+// Keeps every camera track the page opens, and the moments the camera opened and a scan left.
+const INSTRUMENT = `
+  window.__scan = { tracks: [], opened: [], sent: [] };
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  media.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    window.__scan.opened.push(performance.now());
+    for (const track of stream.getTracks()) window.__scan.tracks.push(track);
+    return stream;
+  };
+  const clone = MediaStreamTrack.prototype.clone;
+  MediaStreamTrack.prototype.clone = function () {
+    const copy = clone.call(this);
+    window.__scan.tracks.push(copy);
+    return copy;
+  };
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === "string" ? input : input.url;
+    if (init && init.method === "POST" && !url.endsWith("/api/auth/login")) {
+      window.__scan.sent.push(performance.now());
+    }
+    return send(input, init);
+  };
+`;
+
+interface CameraTrace {
+  tracks: number;
+  live: number;
+  opened: number[];
+  sent: number[];
+}
+
+async function cameraTrace(page: Page): Promise<CameraTrace> {
+  return page.evaluate(() => {
+    const trace = (
+      window as unknown as {
+        __scan: { tracks: MediaStreamTrack[]; opened: number[]; sent: number[] };
+      }
+    ).__scan;
+    return {
+      tracks: trace.tracks.length,
+      live: trace.tracks.filter((t) => t.readyState !== "ended").length,
+      opened: trace.opened,
+      sent: trace.sent,
+    };
+  });
+}
+
+async function expectNoLiveTrack(page: Page): Promise<void> {
+  await expect.poll(async () => (await cameraTrace(page)).live).toBe(0);
+}
+
+// An empty grey picture: the camera runs, and there is nothing to read.
+function writeBlankVideo(path: string): void {
+  const width = 640;
+  const height = 360;
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`, "ascii");
+  const frame = Buffer.concat([
+    Buffer.from("FRAME\n", "ascii"),
+    Buffer.alloc(width * height, 140),
+    Buffer.alloc((width * height) / 2, 128),
+  ]);
+  writeFileSync(path, Buffer.concat([header, frame, frame]));
+}
+
+interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  token: string;
+}
+
+async function openSession(
+  role: Role,
+  video: string,
+  options: { denyCamera?: boolean } = {},
+): Promise<Session> {
+  const cameraArgs = options.denyCamera
+    ? [
+        "--use-fake-device-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+        "--deny-permission-prompts",
+      ]
+    : fakeCameraArgs(video);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...BROWSER_ARGS, ...cameraArgs],
+  });
+  const context = await browser.newContext({
+    baseURL: E2E_ORIGIN,
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    locale: "fr-FR",
+    // Answers then come straight from the network, where the test can read their bodies.
+    serviceWorkers: "block",
+  });
+  await context.addInitScript(INSTRUMENT);
+  const page = await context.newPage();
+  // The home tab's first query carries the session's bearer token.
+  const authorised = page.waitForRequest((r) => r.headers().authorization !== undefined);
+  await login(page, account(role, 1));
+  const token = (await authorised).headers().authorization!.replace(/^Bearer /, "");
+  return { browser, context, page, token };
+}
+
+const PARKING = { parking_number: "PARK001", location: "Entrée principale" };
+const LOCATION = { location: "Entrée principale" };
+
+interface Variant {
+  name: string;
+  role: Role;
+  // The supervisor's row in the action sheet.
+  action?: string;
+  passNumber: string;
+  path: string;
+  notes: string;
+  parking: boolean;
+}
+
+const VARIANTS: Variant[] = [
+  {
+    name: "agent",
+    role: "agent_parking",
+    passNumber: "KVP-2025-0001",
+    path: "/api/agent-parking/validate",
+    notes: "Parkinage effectué",
+    parking: true,
+  },
+  {
+    name: "validator",
+    role: "validateur",
+    passNumber: "KVP-2025-0002",
+    path: "/api/validateur/validate",
+    notes: "Validation effectuée",
+    parking: false,
+  },
+  {
+    name: "checker",
+    role: "checker",
+    passNumber: "KVP-2025-0003",
+    path: "/api/checker/check",
+    notes: "Vérification effectuée",
+    parking: false,
+  },
+  {
+    name: "supervisor checking",
+    role: "superviseur",
+    action: "Vérifier un pass",
+    passNumber: "KVP-2025-0005",
+    path: "/api/superviseur/check",
+    notes: "Validation effectuée",
+    parking: false,
+  },
+  {
+    name: "supervisor validating",
+    role: "superviseur",
+    action: "Valider un pass",
+    passNumber: "KVP-2025-0006",
+    path: "/api/superviseur/validate",
+    notes: "Validation effectuée",
+    parking: false,
+  },
+  {
+    name: "supervisor parking",
+    role: "superviseur",
+    action: "Garer un véhicule",
+    passNumber: "KVP-2025-0007",
+    path: "/api/superviseur/agent-validate",
+    notes: "Parkinage effectué",
+    parking: true,
+  },
+];
+
+async function startScan(page: Page, action?: string): Promise<void> {
+  await page.getByRole("button", { name: "Scanner un pass" }).click();
+  if (action) await page.getByRole("button", { name: action }).click();
+}
+
+function header(rawHeaders: [string, string][], name: string): string[] {
+  return rawHeaders.filter(([n]) => n.toLowerCase() === name.toLowerCase()).map(([, v]) => v);
+}
+
+let session: Session | null = null;
+
+test.afterEach(async () => {
+  await session?.browser.close();
+  session = null;
+});
+
+test.describe("a scan from the dashboard to the last-scan panel", () => {
+  for (const variant of VARIANTS) {
+    test(`${variant.name}: the pass read by the camera is recorded and shown`, async () => {
+      const info = test.info();
+      const video = info.outputPath("camera.y4m");
+      writeFakeCameraVideo(video, variant.passNumber);
+      session = await openSession(variant.role, video);
+      const { page, token } = session;
+
+      const before = Date.now();
+      await startScan(page, variant.action);
+      const panel = page.getByRole("dialog", { name: "Dernier pass" });
+      await expect(panel).toBeVisible();
+      const after = Date.now();
+
+      const { plate, category } = seedPass(variant.passNumber);
+      for (const [label, value] of [
+        ["VEHICULE :", plate],
+        ["NUMERO DE PASS :", variant.passNumber],
+        ["TYPE DE PASS :", category],
+      ]) {
+        await expect(rowOf(panel, label!)).toHaveText(`${label} ${value}`);
+      }
+      // The act was recorded between the two readings of the clock, in the server's UTC.
+      const moments = new Set([shownMoment(before), shownMoment(after)]);
+      const shown = (await rowOf(panel, "VERIFIE LE :").textContent()) ?? "";
+      expect([...moments].map((m) => `VERIFIE LE : ${m}`)).toContain(shown);
+
+      const sent = (await recordedRequests(page, { token })).filter(
+        (r) => new URL(r.url, E2E_ORIGIN).pathname === variant.path,
+      );
+      expect(sent).toHaveLength(1);
+      const [request] = sent;
+      expect(request!.method).toBe("POST");
+      expect(header(request!.rawHeaders, "Content-Type")).toEqual(["application/json"]);
+      expect(header(request!.rawHeaders, "Accept")).toEqual(["application/json"]);
+      expect(header(request!.rawHeaders, "Authorization")).toEqual([`Bearer ${token}`]);
+      const body = {
+        pass_number: variant.passNumber,
+        ...(variant.parking ? PARKING : LOCATION),
+        notes: variant.notes,
+      };
+      expect(request!.body).toBe(JSON.stringify(body));
+
+      const trace = await cameraTrace(page);
+      const opened = trace.opened.at(-1)!;
+      const left = trace.sent.at(-1)!;
+      console.log(
+        `${variant.name}: camera ready → scan request ${Math.round(left - opened)} ms (floor 400 ms)`,
+      );
+
+      await panel.getByRole("button", { name: "Valider" }).click();
+      await expect(panel).toBeHidden();
+      await expect(page.getByRole("button", { name: "Accueil" })).toHaveAttribute(
+        "aria-current",
+        "page",
+      );
+      await expect(page.locator(".nav-page")).toHaveCount(1);
+      await expectNoLiveTrack(page);
+      // After "Valider" no earlier page remains for back to return to.
+      await page.evaluate(() => history.back());
+      await expect(page.locator(".nav-page")).toHaveCount(1);
+      await expect(page.getByRole("button", { name: "Scanner un pass" })).toBeVisible();
+    });
+  }
+});
+
+test.describe("leaving the scanner", () => {
+  test("a pass the server refuses closes the scanner under the server's message", async () => {
+    const info = test.info();
+    const video = info.outputPath("camera.y4m");
+    writeFakeCameraVideo(video, "KVP-2025-0004");
+    session = await openSession("validateur", video);
+    const { page } = session;
+    await startScan(page);
+    const banner = page.getByRole("alert");
+    await expect(banner).toContainText("Ce pass n'est pas activé");
+    await expect(page.locator(".nav-page")).toHaveCount(1);
+    await expect(page.getByRole("button", { name: "Scanner un pass" })).toBeVisible();
+    await expectNoLiveTrack(page);
+  });
+
+  test("a refused camera permission leaves a notice on the dashboard", async () => {
+    const info = test.info();
+    const video = info.outputPath("camera.y4m");
+    writeBlankVideo(video);
+    session = await openSession("checker", video, { denyCamera: true });
+    const { page } = session;
+    await startScan(page);
+    await expect(page.getByRole("status")).toHaveText("Permission caméra refusée");
+    await expect(page.locator(".nav-page")).toHaveCount(1);
+    expect((await cameraTrace(page)).tracks).toBe(0);
+  });
+
+  const WAYS_OUT: [string, (page: Page) => Promise<void>][] = [
+    ["Fermer", (page) => page.getByRole("button", { name: "Fermer" }).click()],
+    ["the back action", (page) => page.evaluate(() => history.back())],
+  ];
+  for (const [way, leave] of WAYS_OUT) {
+    test(`${way} while reading returns to the dashboard on the tab it showed`, async () => {
+      const info = test.info();
+      const video = info.outputPath("camera.y4m");
+      writeBlankVideo(video);
+      session = await openSession("agent_parking", video);
+      const { page, token } = session;
+      await page.getByRole("button", { name: "Historique" }).click();
+      await startScan(page);
+      await expect(page.getByLabel("Aperçu de la caméra")).toHaveAttribute("data-live", "true");
+      await expect(page.getByText("Placez le QR Code au centre du cadre")).toBeVisible();
+      // Frames flow 300 ms after the camera is ready; let a few of them be read.
+      await page.waitForTimeout(800);
+      await leave(page);
+      await expect(page.locator(".nav-page")).toHaveCount(1);
+      await expect(page.getByRole("button", { name: "Historique" })).toHaveAttribute(
+        "aria-current",
+        "page",
+      );
+      await expectNoLiveTrack(page);
+      const scans = (await recordedRequests(page, { token })).filter((r) => r.method === "POST");
+      expect(scans).toEqual([]);
+    });
+  }
+
+  test("a panel closed with back leaves the scanner idle, reading nothing more", async () => {
+    const info = test.info();
+    const video = info.outputPath("camera.y4m");
+    writeFakeCameraVideo(video, "KVP-2025-0008");
+    session = await openSession("superviseur", video);
+    const { page, token } = session;
+    await startScan(page, "Valider un pass");
+    const panel = page.getByRole("dialog", { name: "Dernier pass" });
+    await expect(panel).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(panel).toBeHidden();
+    await expect(page.getByRole("button", { name: "Fermer" })).toBeVisible();
+    await page.waitForTimeout(800);
+    const scans = (await recordedRequests(page, { token })).filter((r) => r.method === "POST");
+    expect(scans).toHaveLength(1);
+    await page.getByRole("button", { name: "Fermer" }).click();
+    await expect(page.locator(".nav-page")).toHaveCount(1);
+    await expectNoLiveTrack(page);
+  });
+});
