@@ -190,7 +190,19 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     plugins,
-    build: { target: "es2022", sourcemap: false },
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      rolldownOptions: {
+        output: {
+          // The QR code library's own entry is called "browser": name its chunk after it.
+          chunkFileNames: (chunk: { facadeModuleId: string | null }) =>
+            chunk.facadeModuleId?.includes("/node_modules/qrcode/")
+              ? "assets/qrcode-[hash].js"
+              : "assets/[name]-[hash].js",
+        },
+      },
+    },
     worker: { format: "es" },
   };
 });

@@ -1,0 +1,151 @@
+// Gzip size of what the first screen downloads, read from a fresh production build.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, posix } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+
+export const BUDGET = { js: 150 * 1024, cssAndFonts: 100 * 1024 } as const;
+
+export interface BudgetFile {
+  file: string;
+  kind: "js" | "css" | "font";
+  bytes: number;
+  gzip: number;
+  preloaded: boolean;
+}
+
+export interface BudgetResult {
+  files: BudgetFile[];
+  jsGzip: number;
+  cssAndFontsGzip: number;
+  withinBudget: boolean;
+}
+
+const repo = fileURLToPath(new URL("..", import.meta.url));
+
+function attribute(tag: string, name: string): string | undefined {
+  return new RegExp(`\\b${name}=["']([^"']*)["']`, "i").exec(tag)?.[1];
+}
+
+function tags(html: string, name: string): string[] {
+  return html.match(new RegExp(`<${name}\\b[^>]*>`, "gi")) ?? [];
+}
+
+// Static imports only: a dynamic import() is what keeps a chunk off the first screen.
+function staticImports(code: string): string[] {
+  const found: string[] = [];
+  const pattern =
+    /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{},\s]*?\s*from\s*)?["']([^"']+\.js)["']/g;
+  for (const match of code.matchAll(pattern)) found.push(match[1]!);
+  return found;
+}
+
+function fontsOf(css: string): string[] {
+  return [...css.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)].map((m) => m[1]!);
+}
+
+function resolveFrom(fromFile: string, target: string): string {
+  if (target.startsWith("/")) return target.slice(1);
+  return posix.normalize(posix.join(posix.dirname(fromFile), target));
+}
+
+export function firstScreenFiles(dist: string): BudgetFile[] {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const files = new Map<string, BudgetFile>();
+  const preloadedFonts = new Set<string>();
+  const add = (file: string, kind: BudgetFile["kind"]): boolean => {
+    if (files.has(file)) return false;
+    const body = readFileSync(join(dist, file));
+    files.set(file, {
+      file,
+      kind,
+      bytes: body.length,
+      gzip: gzipSync(body).length,
+      preloaded: false,
+    });
+    return true;
+  };
+  const addScript = (file: string): void => {
+    if (!add(file, "js")) return;
+    const code = readFileSync(join(dist, file), "utf8");
+    for (const target of staticImports(code)) addScript(resolveFrom(file, target));
+  };
+
+  for (const tag of tags(html, "script")) {
+    const src = attribute(tag, "src");
+    if (src) addScript(resolveFrom("index.html", src));
+  }
+  for (const tag of tags(html, "link")) {
+    const rel = attribute(tag, "rel");
+    const href = attribute(tag, "href");
+    if (!href) continue;
+    const file = resolveFrom("index.html", href);
+    if (rel === "modulepreload") addScript(file);
+    if (rel === "preload" && attribute(tag, "as") === "font") preloadedFonts.add(file);
+    if (rel === "stylesheet" && add(file, "css")) {
+      // Each face the first screen's styles declare may be drawn: count them all.
+      const css = readFileSync(join(dist, file), "utf8");
+      for (const font of fontsOf(css)) add(resolveFrom(file, font), "font");
+    }
+  }
+  for (const font of preloadedFonts) add(font, "font");
+  for (const file of files.values()) file.preloaded = preloadedFonts.has(file.file);
+  return [...files.values()];
+}
+
+export function measure(dist: string): BudgetResult {
+  const files = firstScreenFiles(dist);
+  const sum = (kinds: BudgetFile["kind"][]) =>
+    files.filter((f) => kinds.includes(f.kind)).reduce((total, f) => total + f.gzip, 0);
+  const jsGzip = sum(["js"]);
+  const cssAndFontsGzip = sum(["css", "font"]);
+  return {
+    files,
+    jsGzip,
+    cssAndFontsGzip,
+    withinBudget: jsGzip <= BUDGET.js && cssAndFontsGzip <= BUDGET.cssAndFonts,
+  };
+}
+
+async function buildInto(outDir: string): Promise<void> {
+  process.env.VITE_API_BASE_URL ??= "http://127.0.0.1:4173/";
+  const { build } = await import("vite");
+  await build({ root: repo, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+}
+
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+export function report(result: BudgetResult): string {
+  const lines = ["first screen, gzip-compressed:"];
+  for (const f of result.files) {
+    const note = f.preloaded ? " (preloaded)" : "";
+    lines.push(
+      `  ${f.kind.padEnd(4)} ${f.file.padEnd(56)} ${kb(f.bytes).padStart(9)} → ${kb(f.gzip).padStart(8)}${note}`,
+    );
+  }
+  const verdict = (size: number, budget: number) =>
+    `${kb(size)} of ${kb(budget)} (${((100 * size) / budget).toFixed(0)}%) ${size <= budget ? "ok" : "OVER"}`;
+  lines.push(`JavaScript:      ${verdict(result.jsGzip, BUDGET.js)}`);
+  lines.push(`CSS and fonts:   ${verdict(result.cssAndFontsGzip, BUDGET.cssAndFonts)}`);
+  return lines.join("\n");
+}
+
+// Measures `dist` when given, else a fresh build in a temporary folder.
+export async function main(dist?: string): Promise<BudgetResult> {
+  const outDir = dist ?? mkdtempSync(join(tmpdir(), "korvane-budget-"));
+  try {
+    if (!dist) await buildInto(outDir);
+    const result = measure(outDir);
+    console.log(report(result));
+    return result;
+  } finally {
+    if (!dist) rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const at = process.argv.indexOf("--dist");
+  const result = await main(at >= 0 ? process.argv[at + 1] : undefined);
+  if (!result.withinBudget) process.exitCode = 1;
+}
