@@ -15,6 +15,13 @@ import type { RoleHistory, SupervisorHistory } from "./role_table";
 
 type History = RoleHistory | SupervisorHistory;
 
+type Estimate = (w: number, h: number) => number;
+
+// Montserrat's line box is about 1.22 times its size.
+const LINE = 1.22;
+const roleCardHeight: Estimate = (w, h) => 0.03 * h + 3 * LINE * 0.03 * w;
+const globalCardHeight: Estimate = (w, h) => 0.06 * h + 5 * LINE * 0.03 * w + 4 * 9;
+
 // The one load step of a history tab: query, then decode the whole list or keep none of it.
 function useHistory<T>(
   history: History,
@@ -63,8 +70,9 @@ interface HistoryFrameProps<T> {
   history: History;
   loading: boolean;
   entries: readonly T[];
-  // A first guess of a card's height in px; each card is measured once drawn.
-  estimate: number;
+  // A first guess of a card's height in px from the screen's W and H; each card is measured
+  // once drawn.
+  estimate: Estimate;
   renderCard: (entry: T) => ReactNode;
 }
 
@@ -113,43 +121,54 @@ function HistoryFrame<T>({
 
 interface HistoryListProps<T> {
   entries: readonly T[];
-  estimate: number;
+  estimate: Estimate;
   sideMargin: number;
   renderCard: (entry: T) => ReactNode;
 }
 
 // Only the cards near the visible part are drawn, so very long histories scroll smoothly.
 function HistoryList<T>({ entries, estimate, sideMargin, renderCard }: HistoryListProps<T>) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
+  // Measures W and H, so that the first guesses are close to what is then drawn.
+  const probeW = useRef<HTMLDivElement>(null);
+  const probeH = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimate,
+    estimateSize: () =>
+      estimate(
+        probeW.current?.offsetWidth || window.innerWidth,
+        probeH.current?.offsetWidth || window.innerHeight,
+      ),
     overscan: 6,
   });
   return (
-    <section
-      ref={scroller}
-      aria-label="Historique"
-      className="k-history-scroller"
-      style={{ padding: `0 ${W(sideMargin)}` }}
-    >
-      <ul className="k-history-track" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <li
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="k-history-item"
-            aria-setsize={entries.length}
-            aria-posinset={item.index + 1}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {renderCard(entries[item.index]!)}
-          </li>
-        ))}
-      </ul>
-    </section>
+    <>
+      <div ref={probeW} aria-hidden="true" className="k-size-probe" style={{ width: W(100) }} />
+      <div ref={probeH} aria-hidden="true" className="k-size-probe" style={{ width: H(100) }} />
+      <section
+        ref={scroller}
+        aria-label="Historique"
+        className="k-history-scroller"
+        style={{ padding: `0 ${W(sideMargin)}` }}
+      >
+        <ul className="k-history-track" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <li
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="k-history-item"
+              aria-setsize={entries.length}
+              aria-posinset={item.index + 1}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {renderCard(entries[item.index]!)}
+            </li>
+          ))}
+        </ul>
+      </section>
+    </>
   );
 }
 
@@ -166,7 +185,7 @@ export function RoleHistoryView({ history }: { history: RoleHistory }) {
       history={history}
       loading={loading}
       entries={entries}
-      estimate={90}
+      estimate={roleCardHeight}
       renderCard={(entry) => <PassEntryCard entry={entry} dateLabel={history.dateLabel} />}
     />
   );
@@ -180,7 +199,7 @@ export function SupervisorHistoryView({ history }: { history: SupervisorHistory 
       history={history}
       loading={loading}
       entries={entries}
-      estimate={190}
+      estimate={globalCardHeight}
       renderCard={(entry) => <GlobalEntryCard entry={entry} dateLabel={history.dateLabel} />}
     />
   );
