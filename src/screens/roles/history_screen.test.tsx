@@ -137,7 +137,11 @@ describe("role history list", () => {
     const list = Array.from({ length: 10_000 }, (_, i) => historicEntry(`P-${i + 1}`));
     await showHistory(CheckerHistoryScreen, "getScannedPassByChecker", list);
     expect(screen.getAllByRole("article").length).toBeLessThan(30);
-    await scrollTo(10_000 * CARD - VIEWPORT);
+    // Cards not drawn yet count at their first guess, so the bottom moves as the user nears it.
+    const scroller = screen.getByRole("region", { name: "Historique" });
+    for (let tries = 0; tries < 10 && shownPassNumbers().at(-1) !== "P-10000"; tries++) {
+      await scrollTo(scroller.scrollHeight - VIEWPORT);
+    }
     expect(shownPassNumbers().at(-1)).toBe("P-10000");
     const last = screen.getAllByRole("listitem").at(-1)!;
     expect(last.getAttribute("aria-posinset")).toBe("10000");
