@@ -49,7 +49,8 @@ afterEach(() => {
 });
 
 describe("PhoneInputField", () => {
-  const number = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Numéro de téléphone" });
+  const number = () =>
+    screen.getByRole<HTMLInputElement>("textbox", { name: "Numéro de téléphone" });
 
   it.each([
     ["letters, spaces and plus signs are dropped", "+2 25a b07", "22507"],
@@ -74,7 +75,10 @@ describe("PhoneInputField", () => {
     await userEvent.type(number(), "0708");
     expect(screen.getByText("+225")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Choisir le pays" }));
-    expect(await screen.findByRole("heading", { name: "Select Country" })).toBeTruthy();
+    // The country list loads on demand; under a busy test run that can take a while.
+    expect(
+      await screen.findByRole("heading", { name: "Select Country" }, { timeout: 10_000 }),
+    ).toBeTruthy();
     await userEvent.type(await screen.findByRole("searchbox"), "franc");
     await userEvent.click(await screen.findByRole("button", { name: /^France\s*\+33$/ }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

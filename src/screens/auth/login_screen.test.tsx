@@ -70,7 +70,8 @@ describe("LoginScreen", () => {
 
   it("uses the dial code picked in the country list", async () => {
     await userEvent.click(screen.getByRole("button", { name: "Choisir le pays" }));
-    await userEvent.type(await screen.findByRole("searchbox"), "+33");
+    // The country list loads on demand; under a busy test run that can take a while.
+    await userEvent.type(await screen.findByRole("searchbox", {}, { timeout: 10_000 }), "+33");
     await userEvent.click(await screen.findByRole("button", { name: /^France/ }));
     await fill("0612345678", "motdepasse");
     await userEvent.click(loginButton());
