@@ -1,4 +1,7 @@
 import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import {
   defineConfig,
@@ -114,6 +117,37 @@ function shellHead(apiBaseUrl: string): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(html|js|css|svg|wasm|webmanifest|json)$/;
+
+// Brotli and gzip twins of every text and wasm file, for a server that sends them as they are.
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "korvane:precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir, { recursive: true, encoding: "utf8" })) {
+          if (!COMPRESSIBLE.test(name)) continue;
+          const path = join(outDir, name);
+          const body = readFileSync(path);
+          writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+        }
+      },
+    },
+  };
+}
+
 const DAY = 24 * 60 * 60;
 
 function pwa(apiBaseUrl: string): Plugin[] {
@@ -186,7 +220,7 @@ export default defineConfig(({ mode, command }) => {
   const plugins: PluginOption[] = [react()];
   if (command === "build") {
     const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL);
-    plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl));
+    plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl), precompress());
   }
   return {
     plugins,

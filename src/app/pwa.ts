@@ -24,8 +24,9 @@ export function installScriptUrlPolicy(): void {
   });
 }
 
-// Registered once the page has loaded, so it never competes with the first paint. A new version
-// waits until every window of the app has closed, so a scan in progress is never cut short.
+// Registered once the page has loaded and gone idle: React paints after the load event, and the
+// precache download must not compete with that first paint. A new version waits until every
+// window of the app has closed, so a scan in progress is never cut short.
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const start = (): void => {
@@ -41,8 +42,12 @@ export function registerServiceWorker(): void {
         debugPrint("Service worker non enregistré :", String(error));
       });
   };
-  if (document.readyState === "complete") start();
-  else window.addEventListener("load", start, { once: true });
+  const whenIdle = (): void => {
+    if ("requestIdleCallback" in window) requestIdleCallback(start, { timeout: 5000 });
+    else setTimeout(start, 1000);
+  };
+  if (document.readyState === "complete") whenIdle();
+  else window.addEventListener("load", whenIdle, { once: true });
 }
 
 installScriptUrlPolicy();
