@@ -183,3 +183,41 @@ export function recordMatrixResult(
   }
   console.log(`fault matrix: ${allPassed} of ${all} cases passed`);
 }
+
+export type SecureKey = "aes-gcm-key" | ["value", string];
+
+// Changes one entry of the secure store's IndexedDB: flips the last byte of a sealed value,
+// or deletes the entry.
+export async function alterSecureEntry(
+  page: Page,
+  key: SecureKey,
+  change: "tamper" | "delete",
+): Promise<void> {
+  await page.evaluate(
+    async ({ key, change }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("korvane-secure");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const store = db.transaction("kv", "readwrite").objectStore("kv");
+      const done = new Promise<void>((resolve, reject) => {
+        store.transaction.oncomplete = () => resolve();
+        store.transaction.onerror = () => reject(store.transaction.error);
+      });
+      if (change === "delete") {
+        store.delete(key);
+      } else {
+        const read = store.get(key);
+        read.onsuccess = () => {
+          const sealed = new Uint8Array(read.result as Uint8Array);
+          sealed[sealed.length - 1]! ^= 0x01;
+          store.put(sealed, key);
+        };
+      }
+      await done;
+      db.close();
+    },
+    { key, change },
+  );
+}

@@ -1,0 +1,132 @@
+import { expect, type Page, test } from "@playwright/test";
+import { alterSecureEntry, loginForToken } from "./fault_support";
+import { account, fillLogin, nationalNumber, type SeedAccount, storedKeyCount } from "./support";
+
+// A stored session that went wrong at rest: the app starts on a screen that works, never a crash.
+
+type Landing = "login" | "supervisor dashboard" | "own dashboard";
+
+interface StoredFault {
+  name: string;
+  alter: (page: Page) => Promise<void>;
+  lands: Landing;
+}
+
+const setPreference = (page: Page, key: string, text: string | null) =>
+  page.evaluate(
+    ([name, value]) => {
+      if (value === null) localStorage.removeItem(`korvane:${name}`);
+      else localStorage.setItem(`korvane:${name}`, value);
+    },
+    [key, text] as const,
+  );
+
+const STORED_FAULTS: StoredFault[] = [
+  {
+    name: "a tampered token ciphertext",
+    alter: (page) => alterSecureEntry(page, ["value", "token"], "tamper"),
+    lands: "login",
+  },
+  {
+    name: "a deleted crypto key",
+    alter: (page) => alterSecureEntry(page, "aes-gcm-key", "delete"),
+    lands: "login",
+  },
+  {
+    name: "a role without a token",
+    alter: (page) => alterSecureEntry(page, ["value", "token"], "delete"),
+    lands: "login",
+  },
+  {
+    name: "a token without a role",
+    alter: (page) => setPreference(page, "role", null),
+    lands: "supervisor dashboard",
+  },
+  {
+    name: "a role that differs in letter case",
+    alter: (page) => setPreference(page, "role", '"Agent_Parking"'),
+    lands: "supervisor dashboard",
+  },
+  {
+    name: "a stored user that does not decode",
+    alter: (page) => setPreference(page, "user", '{"id":"x","name":7,"email":null}'),
+    lands: "own dashboard",
+  },
+  {
+    name: "a stored user that is not JSON",
+    alter: (page) => setPreference(page, "user", "{pas du json"),
+    lands: "own dashboard",
+  },
+];
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(`${error.name}: ${error.message}`));
+  return errors;
+}
+
+async function logout(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await page.getByRole("button", { name: "Déconnexion" }).click();
+  await page.getByRole("button", { name: "Confirmer" }).click();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  expect(await storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
+}
+
+async function expectLanding(page: Page, lands: Landing, user: SeedAccount): Promise<void> {
+  if (lands === "login") {
+    await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+    // The session load has ended and still no dashboard came.
+    await page.waitForLoadState("networkidle");
+    await expect(page.getByRole("button", { name: "Accueil" })).toHaveCount(0);
+    return;
+  }
+  await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+  const label = lands === "supervisor dashboard" ? "Superviseur" : "agent parking";
+  await expect(page.getByText(label, { exact: true })).toBeVisible();
+  if (lands === "own dashboard") {
+    await expect(page.getByText(user.name, { exact: true })).toHaveCount(0);
+    await page.getByRole("button", { name: "Paramètres" }).click();
+    await expect(page.getByRole("button", { name: "Déconnexion" })).toBeVisible();
+    await page.getByRole("button", { name: "Accueil" }).click();
+  }
+  await expect(page.getByRole("alert")).toHaveCount(0);
+}
+
+test.describe("stored session faults", () => {
+  for (const [index, fault] of STORED_FAULTS.entries()) {
+    test(`${fault.name} starts on the ${fault.lands}`, async ({ page }) => {
+      const user = account("agent_parking", index % 2);
+      const errors = watchErrors(page);
+      await loginForToken(page, user);
+      await fault.alter(page);
+      await page.reload();
+      await expectLanding(page, fault.lands, user);
+
+      // And the app goes on working from there.
+      if (fault.lands === "login") {
+        await fillLogin(page, nationalNumber(user), user.password);
+        await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+        await expect.poll(async () => (await storedKeyCount(page)).secure).toBe(3);
+        await page.reload();
+        await expect(page.getByText("agent parking", { exact: true })).toBeVisible();
+      }
+      await logout(page);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("a logout while offline still empties both stores", async ({ page, context }) => {
+    const user = account("checker");
+    const errors = watchErrors(page);
+    await loginForToken(page, user);
+    await context.setOffline(true);
+    await logout(page);
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    await expect(page.getByRole("button", { name: "Accueil" })).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
