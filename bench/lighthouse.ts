@@ -59,7 +59,7 @@ async function runOnce(url: string, port: number): Promise<LighthouseResult> {
     for (const ref of categories[id]?.auditRefs ?? []) {
       const audit = audits[ref.id];
       if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
-        missed.push(`${id}: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ""}`);
+        missed.push(`${id}: ${audit.title}`);
       }
     }
   }
