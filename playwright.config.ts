@@ -32,6 +32,8 @@ export default defineConfig({
     isMobile: false,
     hasTouch: true,
     locale: "fr-FR",
+    // Only the install and offline tests let the service worker run.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: chromium(),
       args: [

@@ -377,6 +377,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     app.register(fastifyStatic, {
       root: distDir,
       prefix: "/",
+      // The build writes .br and .gz copies beside each file.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         reply.header("Cache-Control", cacheControlFor(filePath));
