@@ -52,6 +52,12 @@ const LATIN1_NAME = `Catégorie ${C1_SAMPLE}ÿ`;
 const UTF8_NAME = "Catégorie € ü 漢";
 const HTML_PAGE = "<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>";
 const BIG_BYTES = 5 * 1024 * 1024;
+const PASSWORDS = [
+  "Faute@2025",
+  ...(["agent_parking", "validateur", "checker", "superviseur"] as const).map(
+    (role) => account(role).password,
+  ),
+];
 
 interface Context {
   watched: WatchedPage;
@@ -491,6 +497,9 @@ async function runCase(
     if (fault?.kind === "reset" && ctx.token) await spendResets(ctx, op, before);
     await op.recover(ctx);
     expect(watched.pageErrors).toEqual([]);
+    for (const secret of [ctx.token, ...PASSWORDS]) {
+      if (secret) expect(watched.consoleLines.filter((line) => line.includes(secret))).toEqual([]);
+    }
   } finally {
     await watched.context.close();
   }

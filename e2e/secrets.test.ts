@@ -1,0 +1,162 @@
+import { expect, type Page, test } from "@playwright/test";
+import { cameraLaunchOptions, loginForToken } from "./fault_support";
+import { account, fillLogin, nationalNumber, storedKeyCount, storedTexts } from "./support";
+
+// The token and the passwords stay where they belong: on the wire to the server, the token
+// sealed in the secure store and in memory. Never in the console, a URL or readable storage.
+
+test.use({ launchOptions: cameraLaunchOptions() });
+
+interface Trail {
+  consoleLines: string[];
+  urls: string[];
+  authorised: string[];
+}
+
+function follow(page: Page): Trail {
+  const trail: Trail = { consoleLines: [], urls: [], authorised: [] };
+  page.on("console", (message) => trail.consoleLines.push(message.text()));
+  page.on("request", (request) => {
+    trail.urls.push(request.url());
+    const header = request.headers().authorization;
+    if (header) trail.authorised.push(`${request.method()} ${new URL(request.url()).pathname}`);
+  });
+  page.on("framenavigated", (frame) => trail.urls.push(frame.url()));
+  return trail;
+}
+
+// Every text the page can read back at rest: both stores' raw contents, session storage,
+// cookies and the service worker's caches.
+async function readableAtRest(page: Page): Promise<string[]> {
+  const texts = await storedTexts(page);
+  const others = await page.evaluate(async () => {
+    const found: string[] = [document.cookie];
+    for (let i = 0; i < sessionStorage.length; i++) {
+      const key = sessionStorage.key(i) ?? "";
+      found.push(key, sessionStorage.getItem(key) ?? "");
+    }
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        found.push(request.url);
+        const answer = await cache.match(request);
+        if (answer) found.push(await answer.text());
+      }
+    }
+    return found;
+  });
+  return [...texts, ...others];
+}
+
+function expectNoSecret(where: string, texts: readonly string[], secrets: readonly string[]) {
+  for (const secret of secrets) {
+    const hits = texts.filter((text) => text.includes(secret));
+    expect(hits, `${where} shows a secret`).toEqual([]);
+  }
+}
+
+// The token sealed in the secure store, opened with the store's own key.
+async function sealedToken(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("korvane-secure");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = <T>(key: IDBValidKey) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        const request = db.transaction("kv").objectStore("kv").get(key);
+        request.onsuccess = () => resolve(request.result as T | undefined);
+        request.onerror = () => reject(request.error);
+      });
+    const key = await read<CryptoKey>("aes-gcm-key");
+    const sealed = await read<Uint8Array>(["value", "token"]);
+    db.close();
+    if (!key || !sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      {
+        name: "AES-GCM",
+        iv: sealed.slice(0, 12),
+        additionalData: new TextEncoder().encode("token"),
+      },
+      key,
+      sealed.slice(12),
+    );
+    return new TextDecoder().decode(plain);
+  });
+}
+
+test("no token or password shows outside its place, across the flows", async ({ page }) => {
+  const user = account("validateur");
+  const wrongPassword = "Mauvais#2025";
+  const nextPassword = "Nouveau#2026";
+  const trail = follow(page);
+
+  await page.goto("/");
+  await fillLogin(page, nationalNumber(user), wrongPassword);
+  await expect(page.getByRole("alert")).toContainText("Oups!");
+  const token = await loginForToken(page, user);
+  const secrets = [token, user.password, wrongPassword, nextPassword];
+
+  expect(await sealedToken(page)).toBe(token);
+  expect(trail.authorised.length).toBeGreaterThan(0);
+  expectNoSecret("storage after login", await readableAtRest(page), secrets);
+
+  for (const tab of ["Historique", "Paramètres", "Accueil"]) {
+    await page.getByRole("button", { name: tab }).click();
+  }
+  await page.getByRole("button", { name: "Scanner un pass" }).click();
+  const panel = page.getByRole("dialog", { name: "Dernier pass" });
+  await expect(panel).toContainText("NUMERO DE PASS");
+  await panel.getByRole("button", { name: "Valider" }).click();
+  await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+
+  // A refused password change sends both passwords and must print neither.
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
+  await page.getByPlaceholder("Mot de passe actuel").fill(wrongPassword);
+  await page.getByPlaceholder("Nouveau mot de passe", { exact: true }).fill(nextPassword);
+  await page.getByPlaceholder("Confirmer le nouveau mot de passe").fill(nextPassword);
+  await page.getByRole("button", { name: "Valider" }).click();
+  await expect(page.getByRole("alert")).toContainText("Le mot de passe actuel est incorrect");
+  await page.getByRole("button", { name: "Retour" }).click();
+
+  expectNoSecret("storage during the session", await readableAtRest(page), secrets);
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+  expect(await sealedToken(page)).toBe(token);
+
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await page.getByRole("button", { name: "Déconnexion" }).click();
+  await page.getByRole("button", { name: "Confirmer" }).click();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+
+  expect(trail.consoleLines.length).toBeGreaterThan(0);
+  expectNoSecret("the console", trail.consoleLines, secrets);
+  expectNoSecret("a URL", trail.urls, secrets);
+  expectNoSecret("storage after logout", await readableAtRest(page), secrets);
+});
+
+test("after logout nothing of the session remains", async ({ page }) => {
+  const user = account("checker", 1);
+  const trail = follow(page);
+  const token = await loginForToken(page, user);
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await page.getByRole("button", { name: "Déconnexion" }).click();
+  await page.getByRole("button", { name: "Confirmer" }).click();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  const authorisedBefore = trail.authorised.length;
+
+  expect(await storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
+  expect(await sealedToken(page)).toBeNull();
+  expectNoSecret("storage", await readableAtRest(page), [token, user.name, user.email]);
+
+  // The login screen is all there is: no way back, and nothing sent with the old token.
+  await page.goBack().catch(() => undefined);
+  await page.waitForURL("about:blank");
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  await expect(page.getByRole("button", { name: "Accueil" })).toHaveCount(0);
+  expect(trail.authorised.slice(authorisedBefore)).toEqual([]);
+});
