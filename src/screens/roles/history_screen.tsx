@@ -149,6 +149,8 @@ function HistoryList<T>({ entries, estimate, sideMargin, renderCard }: HistoryLi
       <section
         ref={scroller}
         aria-label="Historique"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the cards hold nothing focusable, so the list itself takes focus to scroll by keyboard
+        tabIndex={0}
         className="k-history-scroller"
         style={{ padding: `0 ${W(sideMargin)}` }}
       >
