@@ -7,7 +7,13 @@ import {
   RGBLuminanceSource,
 } from "@zxing/library";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { readInWorker } from "../../src/platform/recogniser";
+import {
+  LiveReader,
+  type RecogniserInput,
+  readInWorker,
+  THOROUGH_EVERY,
+} from "../../src/platform/recogniser";
+import type { DecodedSymbol } from "../../src/platform/recogniser_zxing";
 import { type DecodePass, ZxingDecoder } from "../../src/platform/recogniser_zxing";
 
 export interface Reading {
@@ -73,20 +79,60 @@ async function loadStill(url: string, turn: number): Promise<number> {
   return keep(grey);
 }
 
-async function readApp(id: number): Promise<Reading> {
-  const grey = frameOf(id);
-  const started = performance.now();
-  const codes = await readInWorker({
-    bytes: grey,
+function inputOf(id: number): RecogniserInput {
+  return {
+    bytes: frameOf(id),
     width: FRAME_WIDTH,
     height: FRAME_HEIGHT,
     rotation: 0,
     format: "I420",
     bytesPerRow: FRAME_WIDTH,
-  });
-  const ms = performance.now() - started;
+  };
+}
+
+function readingOf(codes: DecodedSymbol[], ms: number): Reading {
   const [first] = codes;
   return { ms, text: first?.rawValue ?? null, latin1: first ? latin1(first.bytes) : null };
+}
+
+// The app's live path: one reader over the whole run, as over one camera stream.
+let live = new LiveReader();
+
+function newStream(): void {
+  live = new LiveReader();
+}
+
+async function readApp(id: number): Promise<Reading> {
+  const input = inputOf(id);
+  const started = performance.now();
+  const codes = await live.read(input);
+  return readingOf(codes, performance.now() - started);
+}
+
+export interface HeldReading extends Reading {
+  /** Frames read until a code came, or THOROUGH_EVERY when none did. */
+  frames: number;
+}
+
+// A still held in front of a fresh scanner, one live frame after another.
+async function readHeld(id: number): Promise<HeldReading> {
+  const reader = new LiveReader();
+  const input = inputOf(id);
+  let reading = readingOf([], 0);
+  for (let frame = 1; frame <= THOROUGH_EVERY; frame++) {
+    const started = performance.now();
+    reading = readingOf(await reader.read(input), performance.now() - started);
+    if (reading.text !== null) return { ...reading, frames: frame };
+  }
+  return { ...reading, frames: THOROUGH_EVERY };
+}
+
+// Every pass at once, as a still would be read.
+async function readStill(id: number): Promise<Reading> {
+  const input = inputOf(id);
+  const started = performance.now();
+  const codes = await readInWorker(input, true);
+  return readingOf(codes, performance.now() - started);
 }
 
 const peer = new MultiFormatReader();
@@ -119,7 +165,7 @@ const tuners = new Map<string, Promise<ZxingDecoder>>();
 const overrides = { locateFile: () => wasmUrl };
 
 // Candidate option sets, read on this thread with the app's own decoder.
-async function tune(id: number, candidates: DecodePass[][]): Promise<Reading[]> {
+async function tune(id: number, candidates: DecodePass[][], thorough: boolean): Promise<Reading[]> {
   const grey = frameOf(id);
   const readings: Reading[] = [];
   for (const passes of candidates) {
@@ -131,17 +177,11 @@ async function tune(id: number, candidates: DecodePass[][]): Promise<Reading[]> 
     }
     const reader = await decoder;
     const started = performance.now();
-    const [first] = reader.decode({
-      data: grey,
-      width: FRAME_WIDTH,
-      height: FRAME_HEIGHT,
-      bytesPerRow: FRAME_WIDTH,
-    });
-    readings.push({
-      ms: performance.now() - started,
-      text: first?.rawValue ?? null,
-      latin1: first ? latin1(first.bytes) : null,
-    });
+    const codes = reader.decode(
+      { data: grey, width: FRAME_WIDTH, height: FRAME_HEIGHT, bytesPerRow: FRAME_WIDTH },
+      thorough,
+    );
+    readings.push(readingOf(codes, performance.now() - started));
   }
   return readings;
 }
@@ -150,6 +190,16 @@ function release(id: number): void {
   frames.delete(id);
 }
 
-const api = { loadFrame, loadStill, readApp, readPeer, tune, release };
+const api = {
+  loadFrame,
+  loadStill,
+  newStream,
+  readApp,
+  readHeld,
+  readStill,
+  readPeer,
+  tune,
+  release,
+};
 export type BenchApi = typeof api;
 (globalThis as { bench?: BenchApi }).bench = api;

@@ -5,8 +5,13 @@ import { extname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { drawDataMatrixFrame, type FrameOptions } from "../../e2e/fixtures/datamatrix_frame";
+import {
+  drawDataMatrixFrame,
+  type FrameOptions,
+  seededRandom,
+} from "../../e2e/fixtures/datamatrix_frame";
 import { chromiumPath } from "../../e2e/fixtures/fake_camera";
+import { THOROUGH_EVERY } from "../../src/platform/recogniser";
 import type { BenchApi, Reading } from "./page";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -51,6 +56,39 @@ export function syntheticFrames(): SyntheticFrame[] {
   return frames;
 }
 
+const EMPTY_FRAMES = 12;
+
+// A frame with no code, as a scanner sees while it is aimed: shading, a few
+// flat shapes with hard edges, sensor noise.
+export function emptyFrame(seed: number): Uint8Array {
+  const width = 1280;
+  const height = 720;
+  const random = seededRandom(seed);
+  const shapes = Array.from({ length: 6 }, () => ({
+    left: random() * width,
+    top: random() * height,
+    right: 0,
+    bottom: 0,
+    grey: 40 + random() * 180,
+  }));
+  for (const shape of shapes) {
+    shape.right = shape.left + random() * 300;
+    shape.bottom = shape.top + random() * 200;
+  }
+  const grey = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let value = 90 + 80 * Math.sin(x / (150 + seed * 20)) * Math.cos(y / 200);
+      for (const shape of shapes) {
+        if (x >= shape.left && x < shape.right && y >= shape.top && y < shape.bottom)
+          value = shape.grey;
+      }
+      grey[y * width + x] = Math.max(0, Math.min(255, value + (random() - 0.5) * 20));
+    }
+  }
+  return grey;
+}
+
 interface CorpusEntry {
   name: string;
   image: string;
@@ -90,6 +128,14 @@ const MIME: Record<string, string> = {
 function serve(frames: SyntheticFrame[]): Promise<Server> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const emptyMatch = /^\/empty\/(\d+)$/.exec(path);
+    if (emptyMatch) {
+      const grey = emptyFrame(Number(emptyMatch[1]));
+      response
+        .writeHead(200, { "content-type": "application/octet-stream" })
+        .end(Buffer.from(grey.buffer));
+      return;
+    }
     const frameMatch = /^\/frame\/(\d+)$/.exec(path);
     if (frameMatch) {
       const frame = frames[Number(frameMatch[1])];
@@ -106,7 +152,12 @@ function serve(frames: SyntheticFrame[]): Promise<Server> {
     if (!(file.startsWith(CORPUS) || file.startsWith(OUT)) || !existsSync(file)) {
       return void response.writeHead(404).end();
     }
-    response.writeHead(200, { "content-type": MIME[extname(file)] ?? "application/octet-stream" });
+    response.writeHead(200, {
+      "content-type": MIME[extname(file)] ?? "application/octet-stream",
+      // Cross-origin isolation lifts the page's timers from 100 µs steps to 5 µs.
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-embedder-policy": "require-corp",
+    });
     response.end(readFileSync(file));
   });
   return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
@@ -137,6 +188,9 @@ export interface RecogniserBenchResult {
   appDecoded: number;
   peerDecoded: number;
   frames: number;
+  /** Read on the first live frame. */
+  corpusFirstFrame: number[];
+  /** Read within THOROUGH_EVERY live frames, which is also the still reading. */
   corpusUpright: number;
   corpusTurned: number[];
   corpusSize: number;
@@ -176,6 +230,7 @@ export async function openBench(): Promise<BenchSession> {
   });
   const page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page:", error.message));
+  if (process.env.PROBE) page.on("console", (m) => console.log(m.text()));
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => "bench" in globalThis);
   const call: Call = (name, ...args) =>
@@ -202,15 +257,18 @@ export async function main(): Promise<RecogniserBenchResult> {
   const session = await openBench();
   const { call } = session;
   try {
-    // Warm both readers (wasm load, JIT) on a frame outside the measured set.
+    // Warm both readers (wasm load, JIT) before measuring.
     const warm = await call("loadFrame", "/frame/0");
     for (let i = 0; i < 3; i++) {
       await call("readApp", warm);
+      await call("readStill", warm);
       await call("readPeer", warm);
     }
     await call("release", warm);
+    await call("newStream");
 
     const app: Tally = { times: [], decoded: 0 };
+    const still: Tally = { times: [], decoded: 0 };
     const peer: Tally = { times: [], decoded: 0 };
     const misses: string[] = [];
     const bothRead: Array<[number, number]> = [];
@@ -218,21 +276,26 @@ export async function main(): Promise<RecogniserBenchResult> {
       const id = await call("loadFrame", `/frame/${index}`);
       const ours = await call("readApp", id);
       const theirs = await call("readPeer", id);
+      const all = await call("readStill", id);
       await call("release", id);
       app.times.push(ours.ms);
       peer.times.push(theirs.ms);
+      still.times.push(all.ms);
       if (ours.text === frame.text) app.decoded++;
       else misses.push(frame.name);
       if (theirs.text === frame.text) peer.decoded++;
+      if (all.text === frame.text) still.decoded++;
       if (ours.text === frame.text && theirs.text === frame.text)
         bothRead.push([ours.ms, theirs.ms]);
     }
     const ratio = percentile(peer.times, 0.5) / percentile(app.times, 0.5);
+    const ratio95 = percentile(peer.times, 0.95) / percentile(app.times, 0.95);
     console.log(`Synthetic 1280×720 frames (${frames.length}), one DataMatrix each`);
-    console.log(summary("app (zxing-wasm)", app, frames.length));
+    console.log(summary("app, live", app, frames.length));
+    console.log(summary("app, all passes", still, frames.length));
     console.log(summary("@zxing/library", peer, frames.length));
     console.log(
-      `speed ratio (median): ${ratio.toFixed(1)}×   goal ≥5× with at least the peer's decode rate`,
+      `speed ratio, live: median ${ratio.toFixed(1)}×, p95 ${ratio95.toFixed(1)}×   goal ≥5× with at least the peer's decode rate`,
     );
     // The peer gives up early on frames it cannot read, so also compare where both succeed.
     const bothRatio =
@@ -247,22 +310,42 @@ export async function main(): Promise<RecogniserBenchResult> {
     console.log(
       `speed ratio (median) on the ${bothRead.length} frames both read: ${bothRatio.toFixed(1)}×`,
     );
-    if (misses.length > 0) console.log(`app missed: ${misses.join(", ")}`);
+    if (misses.length > 0) console.log(`app missed, live: ${misses.join(", ")}`);
+
+    // What a scanner mostly sees: frames without a code, each thorough reading included.
+    await call("newStream");
+    const emptyApp: number[] = [];
+    const emptyPeer: number[] = [];
+    for (let seed = 1; seed <= EMPTY_FRAMES; seed++) {
+      const id = await call("loadFrame", `/empty/${seed}`);
+      emptyApp.push((await call("readApp", id)).ms);
+      emptyPeer.push((await call("readPeer", id)).ms);
+      await call("release", id);
+    }
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    console.log(
+      `\nEmpty frames (${EMPTY_FRAMES}), live: app median ${percentile(emptyApp, 0.5).toFixed(1)} ms, mean ${mean(emptyApp).toFixed(1)} ms, max ${Math.max(...emptyApp).toFixed(1)} ms (one in ${THOROUGH_EVERY} read thoroughly); @zxing/library median ${percentile(emptyPeer, 0.5).toFixed(1)} ms, mean ${mean(emptyPeer).toFixed(1)} ms`,
+    );
 
     const entries = corpusEntries();
-    const appByTurn = TURNS.map(() => 0);
+    const firstByTurn = TURNS.map(() => 0);
+    const heldByTurn = TURNS.map(() => 0);
     const peerByTurn = TURNS.map(() => 0);
     const corpusMisses: string[] = [];
-    const corpusTimes: number[] = [];
+    const lateReads: string[] = [];
+    const firstTimes: number[] = [];
     for (const entry of entries) {
       for (const [t, turn] of TURNS.entries()) {
         const id = await call("loadStill", entry.image, turn);
-        const ours = await call("readApp", id);
+        const ours = await call("readHeld", id);
         const theirs = await call("readPeer", id);
         await call("release", id);
-        corpusTimes.push(ours.ms);
-        if (matches(ours, entry)) appByTurn[t] = (appByTurn[t] ?? 0) + 1;
-        else corpusMisses.push(`${entry.name}@${turn}`);
+        if (ours.frames === 1) firstTimes.push(ours.ms);
+        if (matches(ours, entry)) {
+          heldByTurn[t] = (heldByTurn[t] ?? 0) + 1;
+          if (ours.frames === 1) firstByTurn[t] = (firstByTurn[t] ?? 0) + 1;
+          else lateReads.push(`${entry.name}@${turn}`);
+        } else corpusMisses.push(`${entry.name}@${turn}`);
         if (matches(theirs, entry)) peerByTurn[t] = (peerByTurn[t] ?? 0) + 1;
       }
     }
@@ -270,17 +353,22 @@ export async function main(): Promise<RecogniserBenchResult> {
       `\nCorpus stills on 1280×720 frames (${entries.length} images): decoded exactly, by turn ${TURNS.join("/")}`,
     );
     console.log(
-      `app (zxing-wasm)  ${appByTurn.join(" / ")}   goal ≥91 upright, ≥89 turned; median ${percentile(corpusTimes, 0.5).toFixed(1)} ms`,
+      `app, first live frame           ${firstByTurn.join(" / ")}   median ${percentile(firstTimes, 0.5).toFixed(1)} ms`,
     );
-    console.log(`@zxing/library    ${peerByTurn.join(" / ")}`);
+    console.log(
+      `app, within ${THOROUGH_EVERY} frames (all passes) ${heldByTurn.join(" / ")}   goal ≥91 upright, ≥89 turned`,
+    );
+    console.log(`@zxing/library                  ${peerByTurn.join(" / ")}`);
+    if (lateReads.length > 0) console.log(`read only thoroughly: ${lateReads.join(", ")}`);
     if (corpusMisses.length > 0) console.log(`app missed: ${corpusMisses.join(", ")}`);
     return {
       speedRatio: ratio,
       appDecoded: app.decoded,
       peerDecoded: peer.decoded,
       frames: frames.length,
-      corpusUpright: appByTurn[0] ?? 0,
-      corpusTurned: appByTurn.slice(1),
+      corpusFirstFrame: firstByTurn,
+      corpusUpright: heldByTurn[0] ?? 0,
+      corpusTurned: heldByTurn.slice(1),
       corpusSize: entries.length,
     };
   } finally {

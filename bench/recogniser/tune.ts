@@ -1,4 +1,4 @@
-import type { DecodePass } from "../../src/platform/recogniser_zxing";
+import { DECODE_PASSES, type DecodePass } from "../../src/platform/recogniser_zxing";
 import {
   type BenchSession,
   corpusEntries,
@@ -9,77 +9,90 @@ import {
   TURNS,
 } from "./run";
 
-const fast = (binarizer: DecodePass["binarizer"]): DecodePass => ({
+const [aimLines, aim, whole, middle, ...later] = DECODE_PASSES as [
+  DecodePass,
+  DecodePass,
+  DecodePass,
+  DecodePass,
+  ...DecodePass[],
+];
+const wholeFrame = (pass: Partial<DecodePass>): DecodePass => ({
+  region: "whole",
+  scale: 1,
+  formats: "all",
+  thorough: false,
   tryHarder: false,
-  tryRotate: false,
+  tryRotate: true,
   tryInvert: false,
   tryDownscale: true,
-  binarizer,
-});
-const full: DecodePass = {
-  tryHarder: true,
-  tryRotate: true,
-  tryInvert: true,
-  tryDownscale: true,
   binarizer: "LocalAverage",
-};
-
-const turning = (
-  binarizer: DecodePass["binarizer"],
-  extra: Partial<DecodePass> = {},
-): DecodePass => ({
-  ...fast(binarizer),
-  tryRotate: true,
-  ...extra,
+  ...pass,
 });
 
 const CANDIDATES: Record<string, DecodePass[]> = {
-  "full only": [full],
-  "histogram+rotate": [turning("GlobalHistogram")],
-  "local+rotate": [turning("LocalAverage")],
-  "local+rotate+invert": [turning("LocalAverage", { tryInvert: true })],
-  "local+rotate+harder": [turning("LocalAverage", { tryHarder: true })],
-  "hist+rot, then local+rot": [turning("GlobalHistogram"), turning("LocalAverage")],
-  "hist+rot, local+rot, full": [turning("GlobalHistogram"), turning("LocalAverage"), full],
-  "local+rot, then full": [turning("LocalAverage"), full],
+  app: [...DECODE_PASSES],
+  "earlier three passes": [
+    wholeFrame({ binarizer: "GlobalHistogram" }),
+    wholeFrame({}),
+    wholeFrame({ thorough: true, tryHarder: true, tryInvert: true }),
+  ],
+  "aim harder only": [aim, whole, middle, ...later],
+  "aim without rotate": [{ ...aimLines, tryRotate: false }, aim, whole, middle, ...later],
+  "aim local average": [{ ...aimLines, binarizer: "LocalAverage" }, aim, whole, middle, ...later],
+  "no whole DataMatrix pass": [aimLines, aim, middle, ...later],
+  "no middle pass": [aimLines, aim, whole, ...later],
 };
 
-/** Compares option sets on the bench's frames and corpus: `npx tsx bench/recogniser/tune.ts`. */
+interface Score {
+  times: number[];
+  hits: number;
+}
+
+/**
+ * Compares pass lists on the bench's frames and corpus, quick passes alone and
+ * with the thorough ones: `npx tsx bench/recogniser/tune.ts`.
+ */
 async function tune(): Promise<void> {
   const names = Object.keys(CANDIDATES);
   const candidates = Object.values(CANDIDATES);
   const session: BenchSession = await openBench();
+  const scores = (): Score[] => names.map(() => ({ times: [], hits: 0 }));
   try {
-    const times = names.map((): number[] => []);
-    const hits = names.map(() => 0);
-    const frames = syntheticFrames();
-    for (const [index, frame] of frames.entries()) {
+    const frames = { quick: scores(), thorough: scores() };
+    for (const [index, frame] of syntheticFrames().entries()) {
       const id = await session.call("loadFrame", `/frame/${index}`);
-      const readings = await session.call("tune", id, candidates);
+      for (const thorough of [false, true]) {
+        const readings = await session.call("tune", id, candidates, thorough);
+        readings.forEach((reading, c) => {
+          const score = (thorough ? frames.thorough : frames.quick)[c];
+          score?.times.push(reading.ms);
+          if (score && reading.text === frame.text) score.hits++;
+        });
+      }
       await session.call("release", id);
-      readings.forEach((reading, c) => {
-        times[c]?.push(reading.ms);
-        if (reading.text === frame.text) hits[c] = (hits[c] ?? 0) + 1;
-      });
     }
-    const corpusHits = names.map(() => TURNS.map(() => 0));
-    const corpusTimes = names.map((): number[] => []);
+    const corpus = {
+      quick: names.map(() => TURNS.map(() => 0)),
+      all: names.map(() => TURNS.map(() => 0)),
+    };
     for (const entry of corpusEntries()) {
       for (const [t, turn] of TURNS.entries()) {
         const id = await session.call("loadStill", entry.image, turn);
-        const readings = await session.call("tune", id, candidates);
+        for (const thorough of [false, true]) {
+          const readings = await session.call("tune", id, candidates, thorough);
+          readings.forEach((reading, c) => {
+            const row = (thorough ? corpus.all : corpus.quick)[c];
+            if (row && matches(reading, entry)) row[t] = (row[t] ?? 0) + 1;
+          });
+        }
         await session.call("release", id);
-        readings.forEach((reading, c) => {
-          corpusTimes[c]?.push(reading.ms);
-          const row = corpusHits[c];
-          if (row && matches(reading, entry)) row[t] = (row[t] ?? 0) + 1;
-        });
       }
     }
+    const line = (score: Score | undefined) =>
+      `${score?.hits} median ${percentile(score?.times ?? [], 0.5).toFixed(1)} p95 ${percentile(score?.times ?? [], 0.95).toFixed(1)} ms`;
     names.forEach((name, c) => {
-      const t = times[c] ?? [];
       console.log(
-        `${name.padEnd(34)} frames ${hits[c]}/${frames.length} median ${percentile(t, 0.5).toFixed(1)} p95 ${percentile(t, 0.95).toFixed(1)} ms | corpus ${corpusHits[c]?.join("/")} median ${percentile(corpusTimes[c] ?? [], 0.5).toFixed(1)} ms`,
+        `${name.padEnd(26)} frames quick ${line(frames.quick[c])}, all ${line(frames.thorough[c])} | corpus quick ${corpus.quick[c]?.join("/")}, all ${corpus.all[c]?.join("/")}`,
       );
     });
   } finally {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { CameraFrame } from "./camera";
-import { buildRecogniserInput } from "./recogniser";
+import {
+  buildRecogniserInput,
+  LiveReader,
+  type RecogniserInput,
+  THOROUGH_EVERY,
+} from "./recogniser";
+import type { DecodedSymbol } from "./recogniser_zxing";
 
 function frame(overrides: Partial<CameraFrame>): CameraFrame {
   const buffer = new ArrayBuffer(12);
@@ -59,5 +65,27 @@ describe("buildRecogniserInput", () => {
 
   it("refuses a frame without planes", () => {
     expect(() => buildRecogniserInput(frame({ planes: [] }))).toThrow(/no planes/);
+  });
+});
+
+describe("LiveReader", () => {
+  const input = buildRecogniserInput(frame({}));
+  const code: DecodedSymbol = { format: "data_matrix", rawValue: "KVN-1", bytes: Uint8Array.of(1) };
+
+  // q: quick reading, T: thorough. A code (c) found on a frame restarts the count.
+  const quiet = "q".repeat(THOROUGH_EVERY - 1);
+  it.each([
+    ["an empty stream", "", `${quiet}T${quiet}Tq`],
+    ["a code on the second frame", ".c", `qq${quiet}T`],
+    ["a code on the thorough frame", `${quiet}c`, `${quiet}T${quiet}T`],
+  ])("reads %s on schedule", async (_, codes, expected) => {
+    const seen: string[] = [];
+    const reader = new LiveReader(async (_input: RecogniserInput, thorough: boolean) => {
+      const index = seen.length;
+      seen.push(thorough ? "T" : "q");
+      return codes[index] === "c" ? [code] : [];
+    });
+    for (let i = 0; i < expected.length; i++) await reader.read(input);
+    expect(seen.join("")).toBe(expected);
   });
 });

@@ -97,6 +97,18 @@ const pending = new Map<
   { resolve: (codes: DecodedSymbol[]) => void; reject: (error: Error) => void }
 >();
 
+// Buffers the worker handed back: a frame then costs one copy and no allocation.
+const spareBuffers: ArrayBuffer[] = [];
+const MAX_SPARE_BUFFERS = 2;
+
+function bufferHolding(region: Uint8Array): ArrayBuffer {
+  const index = spareBuffers.findIndex((spare) => spare.byteLength === region.byteLength);
+  const [spare] = index >= 0 ? spareBuffers.splice(index, 1) : [];
+  const buffer = spare ?? new ArrayBuffer(region.byteLength);
+  new Uint8Array(buffer).set(region);
+  return buffer;
+}
+
 function failAll(error: Error): void {
   for (const { reject } of pending.values()) reject(error);
   pending.clear();
@@ -110,6 +122,8 @@ function sharedWorker(): Worker {
   });
   created.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
+    spareBuffers.unshift(reply.buffer);
+    spareBuffers.length = Math.min(spareBuffers.length, MAX_SPARE_BUFFERS);
     const waiting = pending.get(reply.id);
     if (!waiting) return;
     pending.delete(reply.id);
@@ -127,8 +141,11 @@ function sharedWorker(): Worker {
   return created;
 }
 
-/** The zxing reading of one frame in the shared worker, with the raw bytes of each code. */
-export function readInWorker(input: RecogniserInput): Promise<DecodedSymbol[]> {
+/**
+ * The zxing reading of one frame in the shared worker, with the raw bytes of each
+ * code; `thorough` adds the slow passes.
+ */
+export function readInWorker(input: RecogniserInput, thorough: boolean): Promise<DecodedSymbol[]> {
   let region: Uint8Array;
   try {
     region = readableRegion(input);
@@ -136,7 +153,7 @@ export function readInWorker(input: RecogniserInput): Promise<DecodedSymbol[]> {
     return Promise.reject(error);
   }
   // A copy of our own to transfer: the caller's frame buffer stays usable.
-  const buffer = region.slice().buffer;
+  const buffer = bufferHolding(region);
   const id = nextRequest++;
   const request: WorkerRequest = {
     id,
@@ -145,6 +162,7 @@ export function readInWorker(input: RecogniserInput): Promise<DecodedSymbol[]> {
     height: input.height,
     format: input.format,
     bytesPerRow: input.bytesPerRow,
+    thorough,
   };
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
@@ -214,23 +232,49 @@ async function nativeBackend(): Promise<Backend | null> {
   };
 }
 
-const workerBackend: Backend = async (input) =>
-  (await readInWorker(input)).map((code) => ({ format: code.format, rawValue: code.rawValue }));
+/** One frame in this many without a code in a row is read thoroughly. */
+export const THOROUGH_EVERY = 4;
 
-let backend: Promise<Backend> | null = null;
+/**
+ * The zxing reading of a live stream. A scanner sees mostly empty frames while it
+ * is aimed, and a thorough reading on each would halve the frame rate; a code
+ * only the slow passes read still comes through within `THOROUGH_EVERY` frames.
+ */
+export class LiveReader {
+  private emptyFrames = 0;
 
-function chosenBackend(): Promise<Backend> {
-  backend ??= nativeBackend().then((native) => native ?? workerBackend);
-  return backend;
+  constructor(
+    private readonly readFrame: (
+      input: RecogniserInput,
+      thorough: boolean,
+    ) => Promise<DecodedSymbol[]> = readInWorker,
+  ) {}
+
+  async read(input: RecogniserInput): Promise<DecodedSymbol[]> {
+    const thorough = this.emptyFrames + 1 >= THOROUGH_EVERY;
+    const codes = await this.readFrame(input, thorough);
+    this.emptyFrames = codes.length > 0 || thorough ? 0 : this.emptyFrames + 1;
+    return codes;
+  }
+}
+
+let native: Promise<Backend | null> | null = null;
+
+function nativeReader(): Promise<Backend | null> {
+  native ??= nativeBackend();
+  return native;
 }
 
 class Recogniser implements BarcodeRecogniser {
   private closed = false;
+  private readonly live = new LiveReader();
 
   async processImage(input: RecogniserInput): Promise<RecognisedCode[]> {
     if (this.closed) throw new Error("the recogniser is closed");
-    const read = await chosenBackend();
-    return read(input);
+    const read = await nativeReader();
+    if (read) return read(input);
+    const codes = await this.live.read(input);
+    return codes.map((code) => ({ format: code.format, rawValue: code.rawValue }));
   }
 
   // The worker is shared and kept for the next scan; closing only retires this handle.

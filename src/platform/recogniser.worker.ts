@@ -5,7 +5,7 @@ import { lumaOf, ZxingDecoder } from "./recogniser_zxing";
 // The app's types use the DOM library; this is the part of a worker's scope we use.
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply): void;
+  postMessage(message: WorkerReply, transfer: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -21,14 +21,15 @@ function loadDecoder(): Promise<ZxingDecoder> {
 }
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  const { id, buffer, width, height, format, bytesPerRow } = event.data;
+  const { id, buffer, width, height, format, bytesPerRow, thorough } = event.data;
   let reply: WorkerReply;
   try {
     const reader = await loadDecoder();
-    const codes = reader.decode(lumaOf(new Uint8Array(buffer), width, height, format, bytesPerRow));
-    reply = { id, codes };
+    const luma = lumaOf(new Uint8Array(buffer), width, height, format, bytesPerRow);
+    const codes = reader.decode(luma, thorough);
+    reply = { id, buffer, codes };
   } catch (error) {
-    reply = { id, error: error instanceof Error ? error.message : String(error) };
+    reply = { id, buffer, error: error instanceof Error ? error.message : String(error) };
   }
-  scope.postMessage(reply);
+  scope.postMessage(reply, [buffer]);
 };

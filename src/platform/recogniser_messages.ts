@@ -8,6 +8,12 @@ export interface WorkerRequest {
   height: number;
   format: string;
   bytesPerRow: number;
+  /** Whether the passes kept for thorough readings run too. */
+  thorough: boolean;
 }
 
-export type WorkerReply = { id: number; codes: DecodedSymbol[] } | { id: number; error: string };
+/** The request's buffer comes back, transferred, to carry a later frame. */
+export type WorkerReply = { id: number; buffer: ArrayBuffer } & (
+  | { codes: DecodedSymbol[] }
+  | { error: string }
+);

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
 import { drawDataMatrixFrame } from "../../e2e/fixtures/datamatrix_frame";
-import { lumaOf, ZxingDecoder } from "./recogniser_zxing";
+import { areaOf, lumaOf, ZxingDecoder } from "./recogniser_zxing";
 
 const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
 let decoder: ZxingDecoder;
@@ -27,6 +27,20 @@ describe("ZxingDecoder", () => {
     expect(codes.map(({ format, rawValue }) => ({ format, rawValue }))).toEqual([
       { format: "data_matrix", rawValue: TEXT },
     ]);
+  });
+
+  it("reads a code outside the aiming frame with the whole-frame passes", () => {
+    const image = drawDataMatrixFrame(TEXT, { moduleSize: 6, centre: [0.1, 0.15], seed: 3 });
+    expect(decoder.decode({ ...image, bytesPerRow: image.width }).map((c) => c.rawValue)).toEqual([
+      TEXT,
+    ]);
+  });
+
+  it("leaves a turned code of one-pixel modules to the thorough passes", () => {
+    const image = drawDataMatrixFrame(TEXT, { moduleSize: 1, rotateDeg: 90 });
+    const luma = { ...image, bytesPerRow: image.width };
+    expect(decoder.decode(luma)).toEqual([]);
+    expect(decoder.decode(luma, true).map((c) => c.rawValue)).toEqual([TEXT]);
   });
 
   it("reads the luminance plane of an I420 frame with padded rows", () => {
@@ -59,5 +73,18 @@ describe("ZxingDecoder", () => {
       decoder.decode({ data: blank, width: 320, height: 241, bytesPerRow: 320 }),
     ).toThrow();
     expect(() => lumaOf(blank, 320, 240, "MJPG", 320)).toThrow(/cannot be read/);
+  });
+});
+
+describe("areaOf", () => {
+  it.each([
+    ["aim", 1280, 720, { left: 320, top: 54, width: 640, height: 612 }],
+    ["aim", 720, 1280, { left: 54, top: 320, width: 612, height: 640 }],
+    ["middle", 1280, 720, { left: 532, top: 252, width: 216, height: 216 }],
+    ["middle", 720, 1280, { left: 252, top: 532, width: 216, height: 216 }],
+    ["whole", 1280, 720, { left: 0, top: 0, width: 1280, height: 720 }],
+    ["middle", 3, 2, { left: 1, top: 0, width: 1, height: 1 }],
+  ] as const)("%s of %i×%i", (region, width, height, area) => {
+    expect(areaOf(region, width, height)).toEqual(area);
   });
 });

@@ -27,7 +27,24 @@ export interface DecodedSymbol {
   bytes: Uint8Array;
 }
 
+/**
+ * The part of a frame a pass reads. `aim`: what the aiming frame can cover on a
+ * portrait screen (the preview fills the screen, so the frame's long side runs
+ * down it; the aiming frame is half the screen's height and 85% of its width,
+ * never wider than the frame's short side). `middle`: a square at its centre,
+ * where a small code sits alone and the histogram binariser is not misled by a
+ * bright surround. `whole`: the full frame, for codes off the centre.
+ */
+export type Region = "aim" | "middle" | "whole";
+
 export interface DecodePass {
+  region: Region;
+  /** 2: a nearest-neighbour enlargement, for codes drawn with one pixel per module. */
+  scale: 1 | 2;
+  /** Pass codes are DataMatrix; the other formats are read by the later passes. */
+  formats: "DataMatrix" | "all";
+  /** Run only on a thorough reading, not on every live frame. */
+  thorough: boolean;
   tryHarder: boolean;
   tryRotate: boolean;
   tryInvert: boolean;
@@ -35,38 +52,80 @@ export interface DecodePass {
   binarizer: Binarizer;
 }
 
+const QUICK = { scale: 1, thorough: false, tryInvert: false, tryDownscale: false } as const;
+
 /**
  * Passes tried in order until one finds a code; chosen with bench/recogniser.
- * The histogram binariser reads a sharp, evenly lit pass in about 4 ms; the
- * local-average one copes with uneven light; only frames both miss (small
- * modules, blur, heavy noise) pay for the full effort, some 100 ms.
+ * A code held in the aiming frame is read by the first two in under 1 ms: the
+ * aim alone, DataMatrix alone, the histogram binariser, first on the lines
+ * through the centre, then on more lines (tryHarder). The full effort (some
+ * 100 ms) is kept for thorough readings, which a live scanner runs only on some
+ * of its empty frames.
  */
 export const DECODE_PASSES: readonly DecodePass[] = [
   {
+    ...QUICK,
+    region: "aim",
+    formats: "DataMatrix",
     tryHarder: false,
     tryRotate: true,
-    tryInvert: false,
+    binarizer: "GlobalHistogram",
+  },
+  {
+    ...QUICK,
+    region: "aim",
+    formats: "DataMatrix",
+    tryHarder: true,
+    tryRotate: true,
+    binarizer: "GlobalHistogram",
+  },
+  {
+    ...QUICK,
+    region: "whole",
+    formats: "DataMatrix",
+    tryHarder: true,
+    tryRotate: true,
+    binarizer: "LocalAverage",
+  },
+  {
+    ...QUICK,
+    region: "middle",
+    formats: "DataMatrix",
+    tryHarder: true,
+    tryRotate: true,
+    binarizer: "GlobalHistogram",
+  },
+  {
+    ...QUICK,
+    region: "whole",
+    formats: "all",
+    tryHarder: false,
+    tryRotate: true,
     tryDownscale: true,
     binarizer: "GlobalHistogram",
   },
   {
-    tryHarder: false,
-    tryRotate: true,
-    tryInvert: false,
-    tryDownscale: true,
-    binarizer: "LocalAverage",
-  },
-  {
+    region: "whole",
+    scale: 1,
+    formats: "all",
+    thorough: true,
     tryHarder: true,
     tryRotate: true,
     tryInvert: true,
     tryDownscale: true,
     binarizer: "LocalAverage",
   },
+  {
+    ...QUICK,
+    region: "middle",
+    scale: 2,
+    formats: "DataMatrix",
+    thorough: true,
+    tryHarder: false,
+    tryRotate: true,
+    binarizer: "GlobalHistogram",
+  },
 ];
-
-// A frame may hold a few codes; more than this is no pass and only costs time.
-const MAX_SYMBOLS = 4;
 
 // The native reader's names, so that both recognisers report formats alike.
 const FORMAT_NAMES: Readonly<Record<string, string>> = {
@@ -93,13 +152,21 @@ export function formatName(zxingFormat: string): string {
   return FORMAT_NAMES[zxingFormat] ?? zxingFormat;
 }
 
+// A frame may hold a few codes; more than this is no pass and only costs time.
+const MAX_SYMBOLS = 4;
+
 // The pixmap entry point takes the library's encoded options; readBarcodes would
 // first widen the grey plane to RGBA and narrow it again, which costs ~4 ms a frame.
 function encodeOptions(pass: DecodePass): ZXingReaderOptions {
   const options: Required<ReaderOptions> = {
     ...defaultReaderOptions,
-    ...pass,
-    formats: [],
+    tryHarder: pass.tryHarder,
+    tryRotate: pass.tryRotate,
+    tryInvert: pass.tryInvert,
+    tryDownscale: pass.tryDownscale,
+    binarizer: pass.binarizer,
+    // Each extra format costs time on every frame: the 1D readers alone take ~0.5 ms.
+    formats: pass.formats === "DataMatrix" ? ["DataMatrix"] : [],
     maxNumberOfSymbols: MAX_SYMBOLS,
     // The content as encoded (group separators and all), which is what a pass code is.
     textMode: "Plain",
@@ -114,6 +181,31 @@ function encodeOptions(pass: DecodePass): ZXingReaderOptions {
   };
 }
 
+export interface Area {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where `region` lies in a frame of `width`×`height`, centred. */
+export function areaOf(region: Region, width: number, height: number): Area {
+  if (region === "whole") return { left: 0, top: 0, width, height };
+  const landscape = width >= height;
+  const long = landscape ? width : height;
+  const short = landscape ? height : width;
+  const along = region === "aim" ? Math.round(long * 0.5) : Math.round(short * 0.3);
+  const across = region === "aim" ? Math.round(short * 0.85) : along;
+  const areaWidth = Math.max(1, landscape ? along : across);
+  const areaHeight = Math.max(1, landscape ? across : along);
+  return {
+    left: (width - areaWidth) >> 1,
+    top: (height - areaHeight) >> 1,
+    width: areaWidth,
+    height: areaHeight,
+  };
+}
+
 // The Emscripten side of the module; its declarations are not among the app's types.
 interface ModuleMemory {
   HEAPU8: Uint8Array;
@@ -121,15 +213,20 @@ interface ModuleMemory {
   _free(pointer: number): void;
 }
 
+interface PreparedPass {
+  pass: DecodePass;
+  options: ZXingReaderOptions;
+}
+
 export class ZxingDecoder {
-  private readonly encodedPasses: ZXingReaderOptions[];
+  private readonly passes: PreparedPass[];
   private readonly memory: ModuleMemory;
 
   private constructor(
     private readonly module: ZXingReaderModule,
     passes: readonly DecodePass[],
   ) {
-    this.encodedPasses = passes.map(encodeOptions);
+    this.passes = passes.map((pass) => ({ pass, options: encodeOptions(pass) }));
     this.memory = module as unknown as ModuleMemory;
   }
 
@@ -142,8 +239,11 @@ export class ZxingDecoder {
     return new ZxingDecoder(module, passes);
   }
 
-  /** Codes found in the image, in the reader's order; empty when none. */
-  decode(image: LumaImage): DecodedSymbol[] {
+  /**
+   * Codes found in the image by the first pass that finds any, in the reader's
+   * order; empty when none. The thorough passes run only when `thorough` is set.
+   */
+  decode(image: LumaImage, thorough = false): DecodedSymbol[] {
     const { width, height, bytesPerRow, data } = image;
     if (
       width <= 0 ||
@@ -155,24 +255,48 @@ export class ZxingDecoder {
         `image of ${data.length} bytes does not hold ${width}×${height} (row ${bytesPerRow})`,
       );
     }
-    const size = width * height;
-    const pointer = this.memory._malloc(size);
-    if (!pointer) throw new Error(`cannot reserve ${size} bytes for the recogniser`);
+    for (const { pass, options } of this.passes) {
+      if (pass.thorough && !thorough) continue;
+      const found = this.readArea(image, areaOf(pass.region, width, height), pass.scale, options);
+      if (found.length > 0) return found;
+    }
+    return [];
+  }
+
+  // Copies the area into the module's memory, scaled, and reads it there.
+  private readArea(
+    image: LumaImage,
+    area: Area,
+    scale: DecodePass["scale"],
+    options: ZXingReaderOptions,
+  ): DecodedSymbol[] {
+    const width = area.width * scale;
+    const height = area.height * scale;
+    const pointer = this.memory._malloc(width * height);
+    if (!pointer) throw new Error(`cannot reserve ${width * height} bytes for the recogniser`);
     try {
+      // Read after _malloc: growing the memory replaces the heap view.
       const heap = this.memory.HEAPU8;
-      if (bytesPerRow === width) {
-        heap.set(data.subarray(0, size), pointer);
-      } else {
+      const { data, bytesPerRow } = image;
+      const origin = area.top * bytesPerRow + area.left;
+      if (scale === 1) {
         for (let row = 0; row < height; row++) {
-          const start = row * bytesPerRow;
+          const start = origin + row * bytesPerRow;
           heap.set(data.subarray(start, start + width), pointer + row * width);
         }
+      } else {
+        for (let row = 0; row < area.height; row++) {
+          const start = origin + row * bytesPerRow;
+          const target = pointer + 2 * row * width;
+          for (let x = 0; x < area.width; x++) {
+            const value = data[start + x] ?? 0;
+            heap[target + 2 * x] = value;
+            heap[target + 2 * x + 1] = value;
+          }
+          heap.copyWithin(target + width, target, target + width);
+        }
       }
-      for (const options of this.encodedPasses) {
-        const found = this.read(pointer, width, height, options);
-        if (found.length > 0) return found;
-      }
-      return [];
+      return this.read(pointer, width, height, options);
     } finally {
       this.memory._free(pointer);
     }
