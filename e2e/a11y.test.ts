@@ -1,0 +1,117 @@
+import { expect, type Page, test } from "@playwright/test";
+import type { Role } from "../src/session/role";
+import { expectAccessible } from "./axe";
+import { account, login, nationalNumber } from "./support";
+
+// The page's own script policy would refuse the injected checker.
+test.use({ bypassCSP: true });
+
+const ROLES: readonly Role[] = ["agent_parking", "validateur", "checker", "superviseur"];
+
+interface Step {
+  screen: string;
+  reach: (page: Page) => Promise<void>;
+}
+
+const tab = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+// Each step starts where the one before it left the page.
+const WORKSPACE: Step[] = [
+  {
+    screen: "home",
+    reach: async (page) => {
+      await expect(page.getByRole("img").first()).toBeVisible();
+    },
+  },
+  {
+    screen: "history",
+    reach: async (page) => {
+      await tab(page, "Historique").click();
+      await expect(page.getByRole("listitem").first()).toBeVisible();
+    },
+  },
+  {
+    screen: "settings",
+    reach: async (page) => {
+      await tab(page, "Paramètres").click();
+      await expect(page.getByRole("region", { name: "Profil" })).toBeVisible();
+    },
+  },
+  {
+    screen: "QR dialog",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "Code QR de l'utilisateur" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    screen: "logout sheet",
+    reach: async (page) => {
+      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Déconnexion" }).click();
+      await expect(page.getByRole("button", { name: "Confirmer" })).toBeVisible();
+    },
+  },
+  {
+    screen: "password change",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "Annuler" }).click();
+      await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
+      await expect(page.getByPlaceholder("Mot de passe actuel")).toBeVisible();
+    },
+  },
+];
+
+for (const role of ROLES) {
+  test(`every ${role} screen is free of serious accessibility faults`, async ({ page }) => {
+    await login(page, account(role, role === "superviseur" ? 0 : 1));
+    for (const step of WORKSPACE) {
+      await step.reach(page);
+      await expectAccessible(page, `${role} ${step.screen}`);
+    }
+    if (role === "superviseur") {
+      await page.goBack();
+      await tab(page, "Accueil").click();
+      await page.getByRole("button", { name: "Scanner un pass" }).click();
+      await expect(page.getByRole("dialog", { name: "Choississez une action" })).toBeVisible();
+      await expectAccessible(page, "supervisor action sheet");
+    }
+  });
+}
+
+test("the login and recovery screens are free of serious accessibility faults", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  await expectAccessible(page, "login");
+
+  await page.getByRole("button", { name: "Choisir le pays" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await expectAccessible(page, "country picker");
+  await page.keyboard.press("Escape");
+
+  await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+  const number = page.getByRole("textbox", { name: "Numéro de téléphone" });
+  await expect(number).toBeVisible();
+  await expectAccessible(page, "recovery number");
+
+  await number.fill(nationalNumber(account("checker", 1)));
+  await page.getByRole("button", { name: "Valider" }).click();
+  await expect(page.getByText("Entrez le code reçu")).toBeVisible();
+  await expectAccessible(page, "recovery code");
+});
+
+// The red of the error line and of the refusal banner is the palette's, shared by every form.
+test("the red form error line and the refusal banner are readable", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByRole("alert")).toBeVisible();
+  await expectAccessible(page, "login error line");
+
+  await page.getByPlaceholder("Numéro de téléphone").fill(nationalNumber(account("checker", 1)));
+  await page.getByPlaceholder("Mot de passe").fill("mauvais-mot-de-passe");
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByRole("alert").filter({ hasText: "Oups!" })).toBeVisible();
+  await expectAccessible(page, "refusal banner");
+});
