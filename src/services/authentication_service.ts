@@ -47,7 +47,7 @@ export class AuthenticationService {
     this.envelope = new RequestEnvelope({
       baseUrl: deps.baseUrl ?? config.apiBaseUrl,
       session: this.sessionController,
-      timeoutMs: deps.timeoutMs,
+      timeoutMs: deps.timeoutMs ?? config.requestTimeoutMs,
     });
   }
 
@@ -154,7 +154,7 @@ export async function sendOtpRequest(
   const envelope = new RequestEnvelope({
     baseUrl: deps.baseUrl ?? config.apiBaseUrl,
     session: { token: null },
-    timeoutMs: deps.timeoutMs,
+    timeoutMs: deps.timeoutMs ?? config.requestTimeoutMs,
   });
   const answer = await envelope.send(
     { method: "POST", path: "/api/code/send-otp", headers: "J", body: { phoneNumber } },

@@ -1,4 +1,3 @@
-import { config } from "../config";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../models/json";
 import { debugPrint } from "../platform/debug";
 
@@ -35,7 +34,7 @@ export interface TokenSource {
   readonly token: string | null;
 }
 
-export const DEFAULT_TIMEOUT_MS = config.requestTimeoutMs;
+export const DEFAULT_TIMEOUT_MS = 30_000;
 // Far above any real answer; beyond it the answer is refused instead of filling memory.
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 

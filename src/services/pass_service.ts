@@ -88,7 +88,7 @@ export class PassService {
     this.envelope = new RequestEnvelope({
       baseUrl: deps.baseUrl ?? config.apiBaseUrl,
       session: this.sessionController,
-      timeoutMs: deps.timeoutMs,
+      timeoutMs: deps.timeoutMs ?? config.requestTimeoutMs,
     });
   }
 
