@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
 import { account, fillLogin, login, nationalNumber, type SeedAccount } from "./support";
@@ -291,6 +292,35 @@ for (const c of CASES) {
     });
   });
 }
+
+const activePasses = (
+  JSON.parse(readFileSync(new URL("../server/seed.json", import.meta.url), "utf8")) as {
+    passes: { pass_number: string; is_activated: boolean }[];
+  }
+).passes
+  .filter((p) => p.is_activated)
+  .map((p) => p.pass_number);
+
+test("a long history is read to its last card, in the server's order", async ({ page }) => {
+  const user = account("checker", 0);
+  const session = await page.request.post("/api/auth/login", {
+    data: { login: user.login, password: user.password },
+  });
+  const { token } = (await session.json()) as { token: string };
+  for (let i = 0; i < 40; i++) {
+    const checked = await page.request.post("/api/checker/check", {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { pass_number: activePasses[i % activePasses.length], notes: "", location: "" },
+    });
+    expect(checked.status()).toBe(201);
+  }
+  const answers = await Answers.watch(page);
+  await login(page, user);
+  await tab(page, "Historique").click();
+  const entries = await answers.list("/api/checker/history", 1);
+  expect(entries.length).toBeGreaterThan(40);
+  expect(await readHistory(page)).toEqual(entries.map((e) => roleCardText(e, "VERIFIE LE : ")));
+});
 
 // The agent's spare account belongs to the account tests.
 for (const role of ["validateur", "checker", "superviseur"] as const) {
