@@ -145,9 +145,9 @@ interface DashboardItemProps {
 function DashboardItem({ width, height, title, value, fraction }: DashboardItemProps) {
   return (
     <div className="k-dashboard-item" style={{ width, height }}>
-      <h3 className="k-heading k-item-title" style={MyTextStyles.title(colors.navy, "6cqw")}>
+      <h2 className="k-heading k-item-title" style={MyTextStyles.title(colors.navy, "6cqw")}>
         {title}
-      </h3>
+      </h2>
       <div style={{ height: 10, flexShrink: 0 }} />
       <Ring fraction={fraction} size="50cqw" strokeWidth={10} label={`${title} ${value}`}>
         <span style={MyTextStyles.title(colors.navy, "10cqw")}>{value}</span>
