@@ -9,6 +9,7 @@ import {
   loadEnv,
   type Plugin,
   type PluginOption,
+  runnerImport,
 } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -117,6 +118,37 @@ function shellHead(apiBaseUrl: string): Plugin {
   };
 }
 
+export const COLOR_SCHEME_MODULE = "virtual:color-scheme.css";
+const RESOLVED_COLOR_SCHEME = `\0${COLOR_SCHEME_MODULE}`;
+
+// The Material scheme is worked out here, once per build: the page gets plain custom properties
+// and never downloads the colour library.
+export function colorScheme(): Plugin {
+  let root = process.cwd();
+  let css: Promise<string> | undefined;
+  return {
+    name: "korvane:color-scheme",
+    configResolved(resolved) {
+      root = resolved.root;
+    },
+    resolveId(id) {
+      return id === COLOR_SCHEME_MODULE ? RESOLVED_COLOR_SCHEME : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED_COLOR_SCHEME) return undefined;
+      css ??= runnerImport<{ colorSchemeCss(): string }>(join(root, "src/theme/color_scheme.ts"), {
+        root,
+        logLevel: "warn",
+        // Its imports have no file extensions, which only the bundler's resolver accepts.
+        environments: {
+          inline: { resolve: { noExternal: ["@material/material-color-utilities"] } },
+        },
+      }).then(({ module }) => module.colorSchemeCss());
+      return css;
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(html|js|css|svg|wasm|webmanifest|json)$/;
 
 // Brotli and gzip twins of every text and wasm file, for a server that sends them as they are.
@@ -217,7 +249,7 @@ function pwa(apiBaseUrl: string): Plugin[] {
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
-  const plugins: PluginOption[] = [react()];
+  const plugins: PluginOption[] = [react(), colorScheme()];
   if (command === "build") {
     const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL);
     plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl), precompress());

@@ -2,26 +2,46 @@ import { useEffect, useState } from "react";
 import { preferences } from "../platform/instances";
 import { LoginScreen } from "../screens/auth/login_screen";
 import { sessionController } from "../session/instance";
-import { startDashboardRole } from "../session/role";
-import { dashboardScreens } from "./screen_table";
+import { type Role, startDashboardRole } from "../session/role";
+import { dashboardScreens, loadDashboards } from "./screen_table";
 
-// The first screen: login until a stored token is read, then the stored role's dashboard.
+const FIRST_TOUCH = ["focusin", "pointerdown"] as const;
+
+// The first screen: login until a stored token is read and the stored role's dashboard code has
+// loaded, then that dashboard, with no blank frame between the two.
 export function SessionCheck() {
-  const [, setLoads] = useState(0);
+  const [ready, setReady] = useState<Role | null>(null);
   useEffect(() => {
     let alive = true;
+    const role = startDashboardRole(preferences.get("role"));
+    const dashboard = dashboardScreens[role];
+    // A stored role means a stored session is likely: fetch its code while the token is read.
+    if (preferences.get("role") !== undefined) dashboard.load().catch(() => {});
+    const startLogin = (): void => {
+      for (const type of FIRST_TOUCH) document.removeEventListener(type, startLogin);
+      loadDashboards();
+    };
     sessionController
       .loadSession()
       .catch(() => {})
-      .finally(() => {
-        if (alive) setLoads((n) => n + 1);
+      .then(async () => {
+        if (!alive) return;
+        if (!sessionController.token) {
+          // Fetched once the user starts on the form, not while the login screen paints.
+          for (const type of FIRST_TOUCH) document.addEventListener(type, startLogin);
+          return;
+        }
+        // A failed fetch still switches: the dashboard's own load then reports it.
+        await dashboard.load().catch(() => {});
+        if (alive) setReady(role);
       });
     return () => {
       alive = false;
+      for (const type of FIRST_TOUCH) document.removeEventListener(type, startLogin);
     };
   }, []);
 
-  if (!sessionController.token) return <LoginScreen />;
-  const Dashboard = dashboardScreens[startDashboardRole(preferences.get("role"))];
+  if (!sessionController.token || ready === null) return <LoginScreen />;
+  const Dashboard = dashboardScreens[ready].Screen;
   return <Dashboard initialTab={0} />;
 }

@@ -26,9 +26,10 @@ export function colorSchemeProperties(): Record<string, string> {
   return properties;
 }
 
-// Writes the scheme on an element (the app root, or the document element by default).
-export function applyColorScheme(target: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(colorSchemeProperties())) {
-    target.style.setProperty(name, value);
-  }
+// The scheme as a stylesheet on the document element, written at build time.
+export function colorSchemeCss(): string {
+  const lines = Object.entries(colorSchemeProperties()).map(
+    ([name, value]) => `  ${name}: ${value};`,
+  );
+  return `:root {\n${lines.join("\n")}\n}\n`;
 }
