@@ -9,7 +9,13 @@ export interface JsonObject {
 export { isLosslessNumber, LosslessNumber };
 
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  try {
+    return parse(text) as JsonValue;
+  } catch (error) {
+    // Nesting deep enough to exhaust the stack is bad JSON like any other, not a crash.
+    if (error instanceof RangeError) throw new SyntaxError("JSON is nested too deeply to read");
+    throw error;
+  }
 }
 
 // Compact JSON text; object keys keep their insertion order.

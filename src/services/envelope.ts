@@ -170,7 +170,9 @@ export function answerCharset(contentType: string | null): Charset {
     if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
       value = value.slice(1, -1).replace(/\\(.)/g, "$1");
     }
-    return CHARSET_NAMES[value.toLowerCase()] ?? "latin-1";
+    const name = value.toLowerCase();
+    // Own names only: "constructor" or "__proto__" must not reach the object's prototype.
+    return Object.hasOwn(CHARSET_NAMES, name) ? CHARSET_NAMES[name]! : "latin-1";
   }
   return essence.trim().toLowerCase() === "application/json" ? "utf-8" : "latin-1";
 }
