@@ -63,7 +63,7 @@ test.describe("content security policy", () => {
     await expect(page.getByRole("dialog")).toBeVisible();
     await page.goBack();
     await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
-    await page.getByPlaceholder("Numéro de téléphone").last().fill("0700000002");
+    await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("0700000002");
     await page.getByRole("button", { name: "Valider" }).click();
     await expect(page.getByText("Entrez le code reçu")).toBeVisible();
     await page.getByRole("textbox").first().pressSequentially("12");
