@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { Role } from "../src/session/role";
 import {
   C1_SAMPLE,
   cameraLaunchOptions,
@@ -235,15 +236,11 @@ async function recoverScan(ctx: Context): Promise<void> {
   await expect(page.getByRole("heading", { name: "Historique" })).toBeVisible();
 }
 
-function scanOperation(
-  name: string,
-  path: string,
-  supervisorAction: string | undefined,
-  acceptsAnyObject: boolean,
-): Operation {
-  const user = account(supervisorAction ? "superviseur" : "agent_parking");
-  // Status 200 is the server's acceptance; only the supervisor's scan reads its "data".
-  const accepted = acceptsAnyObject
+function scanOperation(role: Role, path: string, supervisorAction?: string): Operation {
+  const user = account(role);
+  const name = `${role} scan${supervisorAction ? ` (${supervisorAction})` : ""}`;
+  // Status 200 is the server's acceptance; only the supervisor's scans read its "data".
+  const accepted = !supervisorAction
     ? ({ kind: "shows", text: "NUMERO DE PASS" } as const)
     : ({ kind: "stays" } as const);
   return {
@@ -452,8 +449,11 @@ const statsOperation: Operation = {
 
 const OPERATIONS: Operation[] = [
   loginOperation,
-  scanOperation("agent scan", "/api/agent-parking/validate", undefined, true),
-  scanOperation("supervisor scan", "/api/superviseur/agent-validate", "Garer un véhicule", false),
+  scanOperation("agent_parking", "/api/agent-parking/validate"),
+  scanOperation("validateur", "/api/validateur/validate"),
+  scanOperation("checker", "/api/checker/check"),
+  scanOperation("superviseur", "/api/superviseur/agent-validate", "Garer un véhicule"),
+  scanOperation("superviseur", "/api/superviseur/check", "Vérifier un pass"),
   lastPassOperation,
   historyOperation,
   statsOperation,
