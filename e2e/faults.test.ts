@@ -44,7 +44,9 @@ type Outcome =
   // The answer was accepted: `text` shows (last-scan panel, history card, figures).
   | { kind: "shows"; text: string }
   // Nothing was kept: the empty history text, or figures of an absent record.
-  | { kind: "nothing" };
+  | { kind: "nothing" }
+  // Nothing new was kept: what an earlier query brought still shows.
+  | { kind: "kept" };
 
 const REFUSAL = "Session refusée par le serveur";
 const LATIN1_TEXT = `Accès refusé ${C1_SAMPLE}ÿ`;
@@ -66,6 +68,8 @@ interface Context {
   token?: string;
   login?: string;
   index: number;
+  // What the screen showed from an earlier successful query.
+  earlier?: string[];
 }
 
 interface Operation {
@@ -447,6 +451,111 @@ const statsOperation: Operation = {
   },
 };
 
+const cardValues = async (card: ReturnType<Page["locator"]>) =>
+  card.locator(".k-card-value").allTextContents();
+
+const keptHistoryOperation: Operation = {
+  name: "history list over an earlier list",
+  method: "GET",
+  path: "/api/agent-parking/history",
+  async prepare(ctx) {
+    const { page } = ctx.watched;
+    ctx.token = await loginForToken(page, account("agent_parking"));
+    const card = page.locator("article.k-entry-card").first();
+    await expect(card).toBeVisible();
+    ctx.earlier = await cardValues(card);
+    await waitRecorded(ctx, "GET", "/api/agent-parking/history");
+  },
+  async trigger(ctx) {
+    await ctx.watched.page.getByRole("button", { name: "Historique" }).click();
+  },
+  wrongTypes: JSON.stringify({ data: "aucun" }),
+  textAnswer: lastPassOperation.textAnswer,
+  outcome(kind) {
+    const text = charsetText(kind, false);
+    if (text) return { kind: "shows", text };
+    // The big answer is a success with an empty list, which replaces the earlier one.
+    return kind === "5 MB body" ? { kind: "nothing" } : { kind: "kept" };
+  },
+  async check(ctx, outcome) {
+    const { page } = ctx.watched;
+    if (outcome.kind === "nothing") {
+      await expect(page.getByText("Aucun pass scanné")).toBeVisible();
+      await expectBanner(page, undefined);
+      return;
+    }
+    const list = page.getByRole("region", { name: "Historique" });
+    const first = list.locator("article").first();
+    await expect(first).toBeVisible();
+    if (outcome.kind === "shows") {
+      // The crafted entry goes last in the list and is the only one renamed.
+      await expect(list.getByText(outcome.text)).toHaveCount(1);
+    } else {
+      expect(await cardValues(first)).toEqual(ctx.earlier);
+    }
+    await expectBanner(page, undefined);
+  },
+  recover: historyOperation.recover,
+};
+
+const tilesOf = (page: Page) => page.getByRole("region", { name: "Statistiques" }).getByRole("img");
+
+async function tileNames(page: Page): Promise<string[]> {
+  const tiles = tilesOf(page);
+  await expect(tiles).toHaveCount(4);
+  return Promise.all(
+    (await tiles.all()).map(async (t) => (await t.getAttribute("aria-label")) ?? ""),
+  );
+}
+
+const refreshButton = (page: Page) => page.getByRole("button", { name: "Rafraîchir les données" });
+
+const keptStatsOperation: Operation = {
+  name: "statistics refresh over an earlier record",
+  method: "GET",
+  path: "/api/superviseur/stats-by-role",
+  async prepare(ctx) {
+    const { page } = ctx.watched;
+    ctx.token = await loginForToken(page, account("superviseur", 1));
+    ctx.earlier = await tileNames(page);
+  },
+  async trigger(ctx) {
+    await refreshButton(ctx.watched.page).click();
+  },
+  wrongTypes: JSON.stringify({ checkers: { total_checks: "beaucoup" }, validateurs: [] }),
+  async textAnswer(ctx, text) {
+    const stats = await serverJson(ctx.request, "/api/superviseur/stats-by-role", ctx.token!);
+    const checkers = stats.checkers as Record<string, unknown>;
+    return {
+      status: 200,
+      json: JSON.stringify({ ...stats, checkers: { ...checkers, total_checks: 321 }, note: text }),
+    };
+  },
+  outcome(kind) {
+    return charsetText(kind, false)
+      ? { kind: "shows", text: "Total Checking 321" }
+      : { kind: "kept" };
+  },
+  async check(ctx, outcome) {
+    const { page } = ctx.watched;
+    await expect(refreshButton(page)).not.toHaveAttribute("aria-busy", "true");
+    const names = await tileNames(page);
+    if (outcome.kind === "shows") expect(names).toContain(outcome.text);
+    else expect(names).toEqual(ctx.earlier);
+    await expectBanner(page, undefined);
+  },
+  async recover(ctx) {
+    const { page } = ctx.watched;
+    const answered = page.waitForResponse((r) =>
+      r.url().endsWith("/api/superviseur/stats-by-role"),
+    );
+    await refreshButton(page).click();
+    expect((await answered).status()).toBe(200);
+    await expect(refreshButton(page)).not.toHaveAttribute("aria-busy", "true");
+    expect(await tileNames(page)).not.toContain("Total Checking 321");
+  },
+};
+
 const OPERATIONS: Operation[] = [
   loginOperation,
   scanOperation("agent_parking", "/api/agent-parking/validate"),
@@ -457,6 +566,8 @@ const OPERATIONS: Operation[] = [
   lastPassOperation,
   historyOperation,
   statsOperation,
+  keptHistoryOperation,
+  keptStatsOperation,
 ];
 
 async function runCase(
