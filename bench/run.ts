@@ -1,0 +1,23 @@
+// Every benchmark in one run. Each prints its own figures beside the peer it is measured against.
+import { main as bundleBudget } from "./bundle_budget";
+import { main as decodeHistory } from "./decode_history";
+import { main as decodeProperties } from "./decode_properties";
+import { main as lighthouse } from "./lighthouse";
+import { main as properties } from "./properties";
+import { main as recogniser } from "./recogniser/run";
+
+const steps: [string, () => unknown][] = [
+  ["history decoding against JSON.parse", () => decodeHistory()],
+  ["generated inputs: records", () => decodeProperties()],
+  ["generated inputs: answer decoding", () => properties()],
+  ["recogniser against @zxing/library", () => recogniser()],
+  ["first-screen size budget", () => bundleBudget()],
+  ["Lighthouse, login screen, mobile", () => lighthouse()],
+];
+
+for (const [title, step] of steps) {
+  console.log(`\n=== ${title} ===`);
+  const started = performance.now();
+  await step();
+  console.log(`(${((performance.now() - started) / 1000).toFixed(1)} s)`);
+}
