@@ -1,16 +1,10 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import {
-  defineConfig,
-  type HtmlTagDescriptor,
-  loadEnv,
-  type Plugin,
-  type PluginOption,
-  runnerImport,
-} from "vite";
+import { defineConfig, loadEnv, type Plugin, type PluginOption, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -41,9 +35,6 @@ export function checkApiBaseUrl(value: string | undefined): string {
 
 export const THEME_COLOR = "#0C083D";
 const BACKGROUND_COLOR = "#FFFFFF";
-
-// Weights the login screen and the dashboards draw with: fetched ahead so the text never reflows.
-export const FIRST_SCREEN_FONT_WEIGHTS = [400, 600, 700] as const;
 
 // The one-time-code cells add an empty <style> and fill it through CSSOM; the hash of the empty
 // text admits that element and no inline style text.
@@ -84,7 +75,7 @@ function shellHead(apiBaseUrl: string): Plugin {
     enforce: "post",
     transformIndexHtml: {
       order: "post",
-      handler(html, context) {
+      handler(html) {
         if (INLINE_SCRIPT.test(html)) {
           throw new Error("index.html carries an inline script, which the page's policy forbids");
         }
@@ -92,27 +83,7 @@ function shellHead(apiBaseUrl: string): Plugin {
         const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiBaseUrl)}" />`;
         const charset = /<meta charset="UTF-8" \/>\n?/i;
         if (!charset.test(html)) throw new Error("index.html has no charset declaration");
-        const withPolicy = html.replace(charset, (found) => `${found}    ${policy}\n`);
-        const tags: HtmlTagDescriptor[] = [];
-        const assets = Object.keys(context.bundle ?? {});
-        for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
-          const font = assets.find((name) =>
-            new RegExp(`montserrat-latin-${weight}-normal-[\\w-]+\\.woff2$`).test(name),
-          );
-          if (!font) throw new Error(`no Montserrat ${weight} font in the build`);
-          tags.push({
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              href: `/${font}`,
-              crossorigin: "",
-            },
-            injectTo: "head",
-          });
-        }
-        return { html: withPolicy, tags };
+        return html.replace(charset, (found) => `${found}    ${policy}\n`);
       },
     },
   };
@@ -247,9 +218,49 @@ function pwa(apiBaseUrl: string): Plugin[] {
   });
 }
 
+const REACT_RENDERER = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+
+// The modules the first screen cannot start without: React and whatever the app's root view
+// imports statically, less what the entry itself holds. They go out as one chunk, not as a
+// dozen shared pieces.
+class FirstScreenModules {
+  private found: Set<string> | null = null;
+
+  constructor(
+    private readonly root: string,
+    private readonly entry: string,
+  ) {}
+
+  has(id: string, importsOf: (id: string) => readonly string[] | undefined): boolean {
+    if (this.found === null) {
+      const inEntry = reach(this.entry, importsOf);
+      this.found = new Set([...reach(this.root, importsOf)].filter((m) => !inEntry.has(m)));
+    }
+    return this.found.has(id) || REACT_RENDERER.test(id);
+  }
+}
+
+function reach(
+  start: string,
+  importsOf: (id: string) => readonly string[] | undefined,
+): Set<string> {
+  const found = new Set<string>();
+  const pending = [start];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (found.has(next)) continue;
+    found.add(next);
+    pending.push(...(importsOf(next) ?? []));
+  }
+  return found;
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const plugins: PluginOption[] = [react(), colorScheme()];
+  const firstScreen = new FirstScreenModules(
+    fileURLToPath(new URL("./src/app/data_matrix_app.tsx", import.meta.url)),
+    fileURLToPath(new URL("./src/main.tsx", import.meta.url)),
+  );
   if (command === "build") {
     const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL);
     plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl), precompress());
@@ -261,6 +272,19 @@ export default defineConfig(({ mode, command }) => {
       sourcemap: false,
       rolldownOptions: {
         output: {
+          codeSplitting: {
+            groups: [
+              {
+                debugName: "app",
+                // What the entry holds stays there, even where the app's modules import it.
+                includeDependenciesRecursively: false,
+                name: (id, context) =>
+                  firstScreen.has(id, (module) => context.getModuleInfo(module)?.importedIds)
+                    ? "app"
+                    : null,
+              },
+            ],
+          },
           // The QR code library's own entry is called "browser": name its chunk after it.
           chunkFileNames: (chunk: { facadeModuleId: string | null }) =>
             chunk.facadeModuleId?.includes("/node_modules/qrcode/")

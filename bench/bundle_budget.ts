@@ -41,6 +41,13 @@ function staticImports(code: string): string[] {
   return found;
 }
 
+// The files the entry's own import() calls bring in: it loads the app's chunk at start-up, so
+// those count towards the first screen too.
+function startupImports(code: string): string[] {
+  const list = /\bm\.f\s*\|\|\s*\(\s*m\.f\s*=\s*\[([^\]]*)\]/.exec(code)?.[1] ?? "";
+  return [...list.matchAll(/["'`]([^"'`]+)["'`]/g)].map((m) => m[1]!);
+}
+
 function fontsOf(css: string): string[] {
   return [...css.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)].map((m) => m[1]!);
 }
@@ -72,9 +79,22 @@ export function firstScreenFiles(dist: string): BudgetFile[] {
     for (const target of staticImports(code)) addScript(resolveFrom(file, target));
   };
 
+  const addStylesheet = (file: string): void => {
+    if (!add(file, "css")) return;
+    // Each face the first screen's styles declare may be drawn: count them all.
+    const css = readFileSync(join(dist, file), "utf8");
+    for (const font of fontsOf(css)) add(resolveFrom(file, font), "font");
+  };
+
   for (const tag of tags(html, "script")) {
     const src = attribute(tag, "src");
-    if (src) addScript(resolveFrom("index.html", src));
+    if (!src) continue;
+    const entry = resolveFrom("index.html", src);
+    addScript(entry);
+    for (const file of startupImports(readFileSync(join(dist, entry), "utf8"))) {
+      if (file.endsWith(".css")) addStylesheet(file);
+      else addScript(file);
+    }
   }
   for (const tag of tags(html, "link")) {
     const rel = attribute(tag, "rel");
@@ -83,11 +103,7 @@ export function firstScreenFiles(dist: string): BudgetFile[] {
     const file = resolveFrom("index.html", href);
     if (rel === "modulepreload") addScript(file);
     if (rel === "preload" && attribute(tag, "as") === "font") preloadedFonts.add(file);
-    if (rel === "stylesheet" && add(file, "css")) {
-      // Each face the first screen's styles declare may be drawn: count them all.
-      const css = readFileSync(join(dist, file), "utf8");
-      for (const font of fontsOf(css)) add(resolveFrom(file, font), "font");
-    }
+    if (rel === "stylesheet") addStylesheet(file);
   }
   for (const font of preloadedFonts) add(font, "font");
   for (const file of files.values()) file.preloaded = preloadedFonts.has(file.file);

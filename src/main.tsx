@@ -1,15 +1,41 @@
 import "virtual:color-scheme.css";
+import "./theme/app.css";
+import "./first_paint.css";
 import "./app/pwa";
-import { createRoot } from "react-dom/client";
-import { DataMatrixApp } from "./app/data_matrix_app";
 import { lockPortrait } from "./platform/orientation";
 
-function main(): void {
+// Weights the login screen and the dashboards draw with.
+const FIRST_SCREEN_FONT_WEIGHTS = [400, 600, 700] as const;
+// On a slow link the app's code must not wait long for the picture.
+const SPLASH_WAIT_MS = 1000;
+
+// index.html paints the login screen's top by itself; the app's code is only asked for once that
+// picture is on screen, so the two never compete for the link.
+function afterFirstPaint(): Promise<void> {
+  const splash = document.querySelector<HTMLImageElement>(".first-paint-logo");
+  const decoded = splash ? splash.decode().catch(() => {}) : Promise.resolve();
+  const painted = decoded.then(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+  return Promise.race([painted, new Promise<void>((done) => setTimeout(done, SPLASH_WAIT_MS))]);
+}
+
+async function main(): Promise<void> {
+  await afterFirstPaint();
+  // Fetched alongside the code, so the first text already draws in its own face.
+  for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
+    document.fonts.load(`${weight} 1em Montserrat`).catch(() => {});
+  }
+  const [{ createElement }, { createRoot }, { DataMatrixApp }] = await Promise.all([
+    import("react"),
+    import("react-dom/client"),
+    import("./app/data_matrix_app"),
+  ]);
   // Started, not awaited: the platform may refuse outside an installed app.
   void lockPortrait();
   const element = document.getElementById("root");
   if (!element) throw new Error("missing #root");
-  createRoot(element).render(<DataMatrixApp />);
+  createRoot(element).render(createElement(DataMatrixApp));
 }
 
-main();
+void main();
