@@ -119,8 +119,13 @@ function LogoutSheet({ close }: { close: () => void }) {
           type="button"
           className="k-pill k-pill--outlined"
           style={{ ...pill, ...caption(colors.navy) }}
-          // The session end replaces the whole stack, this sheet with it.
-          onClick={() => void sessionController.clearSession()}
+          // The session end replaces the whole stack, this sheet with it; a store that cannot
+          // be emptied leaves the page in place, reported on the console only.
+          onClick={() =>
+            sessionController
+              .clearSession()
+              .catch((error: unknown) => debugPrint(`Déconnexion incomplète : ${String(error)}`))
+          }
         >
           Confirmer
         </button>
