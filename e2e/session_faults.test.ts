@@ -129,4 +129,30 @@ test.describe("stored session faults", () => {
     await expect(page.getByRole("button", { name: "Accueil" })).toHaveCount(0);
     expect(errors).toEqual([]);
   });
+
+  test("with IndexedDB out of reach the visit works and logout raises no uncaught error", async ({
+    page,
+  }) => {
+    const user = account("checker", 1);
+    const errors = watchErrors(page);
+    await page.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException("stockage indisponible", "InvalidStateError");
+      };
+    });
+    await page.goto("/");
+    await fillLogin(page, nationalNumber(user), user.password);
+    await expect(page.getByText(user.name, { exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Paramètres" }).click();
+    await page.getByRole("button", { name: "Déconnexion" }).click();
+    await page.getByRole("button", { name: "Confirmer" }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("korvane:"))),
+      )
+      .toEqual([]);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 });
