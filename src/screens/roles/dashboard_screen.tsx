@@ -51,9 +51,12 @@ export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
 
   const _scanDataMatrix = useCallback(
     async (scanAction?: Role): Promise<void> => {
-      const { scanDataMatrix } = await import("./scan_launch");
-      if (!isShown()) return;
-      await scanDataMatrix({ role, scanAction, isShown });
+      // Offline before the camera code was cached, the launch cannot load: say so, as it does.
+      const launch = await import("./scan_launch").catch((error: unknown) => {
+        if (isShown()) navigation.showNotice(`Erreur lors du scan : ${String(error)}`);
+      });
+      if (!launch || !isShown()) return;
+      await launch.scanDataMatrix({ role, scanAction, isShown });
     },
     [role, isShown],
   );
