@@ -1,0 +1,19 @@
+import { expect, test } from "@playwright/test";
+import { account, login } from "./support";
+
+// With the network gone before the camera code was ever loaded, the scan button explains
+// itself and the dashboard goes on working.
+test("offline, the scan button shows a notice instead of failing silently", async ({
+  page,
+  context,
+}) => {
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  await login(page, account("checker", 1));
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Scanner un pass" }).click();
+  await expect(page.getByRole("status")).toContainText("Erreur lors du scan : ");
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await expect(page.getByRole("button", { name: "Déconnexion" })).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
