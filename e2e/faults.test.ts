@@ -15,7 +15,7 @@ import {
   type WireFault,
   watchedPage,
 } from "./fault_support";
-import { account, recordedRequests } from "./support";
+import { account, recordedRequests, storedKeyCount } from "./support";
 
 // Every fault the wire can deliver, against every kind of request, through the built app.
 
@@ -74,7 +74,7 @@ interface Context {
 
 interface Operation {
   name: string;
-  method: "GET" | "POST";
+  method: "GET" | "POST" | "PUT";
   path: string;
   camera?: boolean;
   // Brings the page to the moment just before the request.
@@ -556,6 +556,53 @@ const keptStatsOperation: Operation = {
   },
 };
 
+const NEW_PASSWORD = "Nouveau#2026";
+
+// The change is always answered by a fault, so the seeded password stays as it is.
+const passwordOperation: Operation = {
+  name: "password change",
+  method: "PUT",
+  path: "/api/auth/password",
+  async prepare(ctx) {
+    const { page } = ctx.watched;
+    const user = account("agent_parking");
+    ctx.token = await loginForToken(page, user);
+    await page.getByRole("button", { name: "Paramètres" }).click();
+    await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
+    await page.getByPlaceholder("Mot de passe actuel").fill(user.password);
+    await page.getByPlaceholder("Nouveau mot de passe", { exact: true }).fill(NEW_PASSWORD);
+    await page.getByPlaceholder("Confirmer le nouveau mot de passe").fill(NEW_PASSWORD);
+  },
+  async trigger(ctx) {
+    await ctx.watched.page.getByRole("button", { name: "Valider" }).click();
+  },
+  wrongTypes: JSON.stringify({ message: 42 }),
+  async textAnswer(_ctx, text) {
+    return { status: 422, json: JSON.stringify({ message: text }) };
+  },
+  outcome: loginOperation.outcome,
+  async check(ctx, outcome) {
+    const { page } = ctx.watched;
+    await expect(page.getByRole("button", { name: "Valider" })).not.toHaveAttribute(
+      "aria-busy",
+      "true",
+    );
+    await expectBanner(page, outcomeText(outcome));
+    // A change that did not go through ends no session.
+    await expect(page.getByPlaceholder("Nouveau mot de passe", { exact: true })).toHaveValue(
+      NEW_PASSWORD,
+    );
+    expect(await storedKeyCount(page)).toEqual({ local: 2, secure: 3 });
+    await expect(page.getByRole("button", { name: "Se connecter" })).toHaveCount(0);
+  },
+  async recover(ctx) {
+    const { page } = ctx.watched;
+    await page.getByRole("button", { name: "Retour" }).click();
+    await page.getByRole("button", { name: "Accueil" }).click();
+    await expect(page.getByRole("heading", { name: "Derniers pass scannés" })).toBeVisible();
+  },
+};
+
 const OPERATIONS: Operation[] = [
   loginOperation,
   scanOperation("agent_parking", "/api/agent-parking/validate"),
@@ -568,6 +615,7 @@ const OPERATIONS: Operation[] = [
   statsOperation,
   keptHistoryOperation,
   keptStatsOperation,
+  passwordOperation,
 ];
 
 async function runCase(
