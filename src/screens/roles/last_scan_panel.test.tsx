@@ -87,7 +87,7 @@ function openPanel(show: Show, pass: string): { closed: Promise<void>; settled: 
     closeOnOutsideTap: false,
     label: "Dernier pass",
   });
-  render(<>{overlay.render(() => navigation.closeOverlay(overlay.id)) as ReactNode}</>);
+  render(overlay.render(() => navigation.closeOverlay(overlay.id)) as ReactNode);
   return { closed, settled: () => done };
 }
 
