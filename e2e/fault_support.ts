@@ -127,7 +127,9 @@ export function latin1Bytes(text: string): Uint8Array {
 // store holds the session (so a reload finds it).
 export async function loginForToken(page: Page, user: SeedAccount): Promise<string> {
   let token = "";
-  await page.route("**/api/auth/login", async (route) => {
+  // On the context, so that a login sent through the service worker is seen too.
+  const context = page.context();
+  await context.route("**/api/auth/login", async (route) => {
     const response = await route.fetch();
     const body = await response.text();
     token = (JSON.parse(body) as { token: string }).token;
@@ -138,7 +140,7 @@ export async function loginForToken(page: Page, user: SeedAccount): Promise<stri
   await page.getByPlaceholder("Mot de passe").fill(user.password);
   await page.getByRole("button", { name: "Se connecter" }).click();
   await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
-  await page.unroute("**/api/auth/login");
+  await context.unroute("**/api/auth/login");
   await expect.poll(async () => (await storedKeyCount(page)).secure).toBe(3);
   expect(token).not.toBe("");
   return token;

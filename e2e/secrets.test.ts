@@ -5,7 +5,18 @@ import { account, fillLogin, nationalNumber, storedKeyCount, storedTexts } from 
 // The token and the passwords stay where they belong: on the wire to the server, the token
 // sealed in the secure store and in memory. Never in the console, a URL or readable storage.
 
-test.use({ launchOptions: cameraLaunchOptions() });
+// The service worker runs, so its caches are searched too.
+test.use({ launchOptions: cameraLaunchOptions(), serviceWorkers: "allow" });
+
+// The next load after the worker is ready goes through it.
+async function installWorker(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
 
 interface Trail {
   consoleLines: string[];
@@ -92,7 +103,7 @@ test("no token or password shows outside its place, across the flows", async ({ 
   const nextPassword = "Nouveau#2026";
   const trail = follow(page);
 
-  await page.goto("/");
+  await installWorker(page);
   await fillLogin(page, nationalNumber(user), wrongPassword);
   await expect(page.getByRole("alert")).toContainText("Oups!");
   const token = await loginForToken(page, user);
@@ -100,7 +111,10 @@ test("no token or password shows outside its place, across the flows", async ({ 
 
   expect(await sealedToken(page)).toBe(token);
   expect(trail.authorised.length).toBeGreaterThan(0);
-  expectNoSecret("storage after login", await readableAtRest(page), secrets);
+  const atRest = await readableAtRest(page);
+  // The worker's precache is among what is searched.
+  expect(atRest.some((text) => text.includes("/assets/"))).toBe(true);
+  expectNoSecret("storage after login", atRest, secrets);
 
   for (const tab of ["Historique", "Paramètres", "Accueil"]) {
     await page.getByRole("button", { name: tab }).click();
@@ -140,6 +154,7 @@ test("no token or password shows outside its place, across the flows", async ({ 
 test("after logout nothing of the session remains", async ({ page }) => {
   const user = account("checker", 1);
   const trail = follow(page);
+  await installWorker(page);
   const token = await loginForToken(page, user);
   await page.getByRole("button", { name: "Paramètres" }).click();
   await page.getByRole("button", { name: "Déconnexion" }).click();
