@@ -526,11 +526,11 @@ describe("test control", () => {
 
   it("injects faults only into the matching token's requests", async () => {
     const path = "/api/checker/stats";
-    const fault = async (spec: object) => {
+    const fault = async (rule: object) => {
       const res = await fetch(`${base}/__test/faults`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(spec),
+        body: JSON.stringify(rule),
       });
       expect(res.status).toBe(201);
     };

@@ -88,8 +88,8 @@ export class TestControl {
     this.requests = [];
   }
 
-  addFault(spec: unknown): number {
-    const fault = parseFault(spec);
+  addFault(rule: unknown): number {
+    const fault = parseFault(rule);
     const id = this.nextFaultId++;
     this.faults.push({ id, ...fault });
     return id;
@@ -120,8 +120,8 @@ export class TestControl {
 
 export class FaultSpecError extends Error {}
 
-function parseFault(spec: unknown): Omit<Fault, "id"> {
-  const obj = asObject(spec, "the fault request");
+function parseFault(rule: unknown): Omit<Fault, "id"> {
+  const obj = asObject(rule, "the fault request");
   const match = asObject(obj.match, "match");
   const fault = asObject(obj.fault, "fault");
   const path = match.path;

@@ -52,16 +52,16 @@ export class AuthenticationService {
   }
 
   loginUser(phone: string, password: string): Promise<OperationOutcome> {
-    const spec = {
+    const request = {
       method: "POST",
       path: "/api/auth/login",
       headers: "JA",
       body: { login: phone.replaceAll("+", ""), password },
     } as const;
-    return runOperation(this, this.envelope, spec, SUCCESS_200_201, (answer, success) => {
+    return runOperation(this, this.envelope, request, SUCCESS_200_201, (answer, success) => {
       const decoded = answerObject(answer);
       // The answer also holds the token: only the user goes to the console.
-      printLines(this.envelope.address(spec.path), answer.status, textForm(decoded.user));
+      printLines(this.envelope.address(request.path), answer.status, textForm(decoded.user));
       if (!success) {
         this.refused(readText(decoded, "message"));
         return;
@@ -78,13 +78,13 @@ export class AuthenticationService {
   }
 
   verifyOTP(code: string): Promise<OperationOutcome> {
-    const spec = {
+    const request = {
       method: "POST",
       path: "/api/code/verify-otp",
       headers: "JA",
       body: { code },
     } as const;
-    return runOperation(this, this.envelope, spec, SUCCESS_201, (answer, success) => {
+    return runOperation(this, this.envelope, request, SUCCESS_201, (answer, success) => {
       printLines(answer.status, answer.text);
       const decoded = answerObject(answer);
       if (!success) this.refused(readText(decoded, "message"));
@@ -92,15 +92,15 @@ export class AuthenticationService {
   }
 
   updatePassword(current: string, next: string): Promise<OperationOutcome> {
-    const spec = {
+    const request = {
       method: "PUT",
       path: "/api/auth/password",
       headers: "JAB",
       body: { current_password: current, new_password: next, new_password_confirmation: next },
     } as const;
-    return runOperation(this, this.envelope, spec, SUCCESS_200_201, (answer, success) => {
+    return runOperation(this, this.envelope, request, SUCCESS_200_201, (answer, success) => {
       const decoded = answerObject(answer);
-      printLines(this.envelope.address(spec.path), answer.status, textForm(decoded));
+      printLines(this.envelope.address(request.path), answer.status, textForm(decoded));
       this.message = readText(decoded, "message");
       if (!success) {
         this.navigation.showBanner("error", "Oups!", this.message);

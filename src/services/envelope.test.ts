@@ -134,15 +134,15 @@ describe("no answer", () => {
     ["the server never answers", { status: 0, hang: true }],
   ])("leaves status 0 after an earlier 200 when %s", async (_name, failing) => {
     const holder = { statusCode: 0 };
-    const spec = { method: "GET", path: "/api/checker/stats", headers: "JB" } as const;
+    const request = { method: "GET", path: "/api/checker/stats", headers: "JB" } as const;
     const e = envelope(300);
     server.respond(() => jsonReply(200, {}));
-    expect(await runOperation(holder, e, spec, SUCCESS_200_201, () => {})).toEqual({
+    expect(await runOperation(holder, e, request, SUCCESS_200_201, () => {})).toEqual({
       status: 200,
       ok: true,
     });
     server.respond(() => failing);
-    expect(await runOperation(holder, e, spec, SUCCESS_200_201, () => {})).toEqual({
+    expect(await runOperation(holder, e, request, SUCCESS_200_201, () => {})).toEqual({
       status: 0,
       ok: false,
     });
@@ -151,12 +151,12 @@ describe("no answer", () => {
 
   it("leaves status 0 after an earlier 200 when the connection is refused", async () => {
     const holder = { statusCode: 0 };
-    const spec = { method: "GET", path: "/api/checker/stats", headers: "JB" } as const;
+    const request = { method: "GET", path: "/api/checker/stats", headers: "JB" } as const;
     const e = envelope();
-    await runOperation(holder, e, spec, SUCCESS_200_201, () => {});
+    await runOperation(holder, e, request, SUCCESS_200_201, () => {});
     expect(holder.statusCode).toBe(200);
     await server.close();
-    expect(await runOperation(holder, e, spec, SUCCESS_200_201, () => {})).toEqual({
+    expect(await runOperation(holder, e, request, SUCCESS_200_201, () => {})).toEqual({
       status: 0,
       ok: false,
     });

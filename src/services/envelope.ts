@@ -63,18 +63,18 @@ export class RequestEnvelope {
   }
 
   // One attempt. `onStatus` runs as soon as the status line is in, before the body is read.
-  async send(spec: RequestSpec, onStatus: (status: number) => void): Promise<Answer> {
+  async send(request: RequestSpec, onStatus: (status: number) => void): Promise<Answer> {
     const init: RequestInit = {
-      method: spec.method,
-      headers: this.headers(spec.headers),
+      method: request.method,
+      headers: this.headers(request.headers),
       signal: AbortSignal.timeout(this.timeoutMs),
       cache: "no-store",
       credentials: "omit",
       // A redirect would carry the bearer token somewhere unplanned.
       redirect: "error",
     };
-    if (spec.body !== undefined) init.body = new TextEncoder().encode(JSON.stringify(spec.body));
-    const response = await fetch(this.address(spec.path), init);
+    if (request.body !== undefined) init.body = new TextEncoder().encode(JSON.stringify(request.body));
+    const response = await fetch(this.address(request.path), init);
     onStatus(response.status);
     const bytes = await readCapped(response, MAX_ANSWER_BYTES);
     return {
@@ -260,14 +260,14 @@ export interface StatusHolder {
 export async function runOperation(
   holder: StatusHolder,
   envelope: RequestEnvelope,
-  spec: RequestSpec,
+  request: RequestSpec,
   successSet: readonly number[],
   handle: (answer: Answer, success: boolean) => void,
 ): Promise<OperationOutcome> {
   let status = 0;
   let ok = false;
   try {
-    const answer = await envelope.send(spec, (received) => {
+    const answer = await envelope.send(request, (received) => {
       status = received;
       holder.statusCode = received;
     });

@@ -178,8 +178,8 @@ export class PassService {
     });
   }
 
-  private scan(spec: RequestSpec, print: boolean, keepData: boolean): Promise<OperationOutcome> {
-    return this.run(spec, (answer, success) => {
+  private scan(request: RequestSpec, print: boolean, keepData: boolean): Promise<OperationOutcome> {
+    return this.run(request, (answer, success) => {
       const decoded = answerObject(answer);
       if (print) printLines(answer.status, textForm(decoded));
       if (success) {
@@ -226,10 +226,10 @@ export class PassService {
   }
 
   private run(
-    spec: RequestSpec,
+    request: RequestSpec,
     handle: (answer: Answer, success: boolean) => void,
   ): Promise<OperationOutcome> {
-    return runOperation(this, this.envelope, spec, SUCCESS_200_201, handle);
+    return runOperation(this, this.envelope, request, SUCCESS_200_201, handle);
   }
 }
 
