@@ -73,7 +73,8 @@ export class RequestEnvelope {
       // A redirect would carry the bearer token somewhere unplanned.
       redirect: "error",
     };
-    if (request.body !== undefined) init.body = new TextEncoder().encode(JSON.stringify(request.body));
+    if (request.body !== undefined)
+      init.body = new TextEncoder().encode(JSON.stringify(request.body));
     const response = await fetch(this.address(request.path), init);
     onStatus(response.status);
     const bytes = await readCapped(response, MAX_ANSWER_BYTES);
