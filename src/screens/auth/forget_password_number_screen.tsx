@@ -1,16 +1,9 @@
 import { useState } from "react";
-import { debugPrint } from "../../platform/debug";
 import { navigation } from "../../platform/instances";
 import { usePageId } from "../../platform/navigation/hooks";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
-import {
-  AccountFrame,
-  AccountTopBar,
-  ButtonCaption,
-  PhoneInputField,
-  RequiredLabel,
-  SquaredButtonWidget,
-} from "../../widgets";
+import { AccountFrame, AccountTopBar, ButtonCaption, SquaredButtonWidget } from "../../widgets";
+import { AuthForm, PhoneNumberField } from "./auth_fields";
 
 export function ForgetPasswordNumberScreen() {
   const pageId = usePageId();
@@ -29,21 +22,10 @@ export function ForgetPasswordNumberScreen() {
         Entrez votre numéro de téléphone pour réinitialiser votre mot de passe
       </p>
       {GetSpacing.height(0.3)}
-      <form
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        style={{ display: "flex", flexDirection: "column" }}
-      >
-        <RequiredLabel text="Numéro de téléphone" />
-        {GetSpacing.height(0.02)}
-        <PhoneInputField
-          value={phone}
-          onChange={setPhone}
-          textInputAction="next"
-          onCountryChange={(code) => debugPrint(`Code pays sélectionné : ${code}`)}
-        />
+      <AuthForm>
+        <PhoneNumberField value={phone} onChange={setPhone} textInputAction="next" />
         {GetSpacing.height(0.05)}
-      </form>
+      </AuthForm>
       {GetSpacing.height(0.3)}
       <SquaredButtonWidget
         onTap={() =>

@@ -16,6 +16,7 @@ import {
   SquaredButtonWidget,
   WaveDots,
 } from "../../widgets";
+import { AuthForm } from "./auth_fields";
 
 const CODE_LENGTH = 5;
 const COUNTDOWN_SECONDS = 120;
@@ -158,11 +159,7 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
         Le code expirera dans 2 minutes
       </p>
       {GetSpacing.height(0.5)}
-      <form
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        style={{ display: "flex", flexDirection: "column" }}
-      >
+      <AuthForm>
         <OTPInput
           ref={entry}
           dir="ltr"
@@ -195,7 +192,7 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
         />
         {GetSpacing.height(0.2)}
         <FormErrorLine text={error ? "Le code de vérification est obligatoire" : null} />
-      </form>
+      </AuthForm>
       {GetSpacing.height(0.1)}
       <SquaredButtonWidget
         label="Valider"

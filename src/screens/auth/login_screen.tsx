@@ -1,5 +1,4 @@
 import { useState } from "react";
-import { debugPrint } from "../../platform/debug";
 import { navigation } from "../../platform/instances";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import { AuthenticationService } from "../../services/authentication_service";
@@ -9,13 +8,9 @@ import {
   ButtonCaption,
   ButtonSpinner,
   FormErrorLine,
-  PadlockIcon,
-  PasswordTextInputField,
-  PasswordVisibilityToggle,
-  PhoneInputField,
-  RequiredLabel,
   SquaredButtonWidget,
 } from "../../widgets";
+import { AuthForm, PasswordField, PhoneNumberField } from "./auth_fields";
 
 export function LoginScreen() {
   const service = useService(AuthenticationService, () => new AuthenticationService());
@@ -44,43 +39,26 @@ export function LoginScreen() {
         Bon retour sur Korvane
       </p>
       {GetSpacing.height(0.3)}
-      <form
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        style={{ display: "flex", flexDirection: "column" }}
-      >
-        <RequiredLabel text="Numéro de téléphone" />
-        {GetSpacing.height(0.02)}
-        <PhoneInputField
+      <AuthForm>
+        <PhoneNumberField
           value={phone}
           onChange={setPhone}
           onTap={() => setError(false)}
           textInputAction="done"
           width={W(65)}
-          onCountryChange={(code) => {
-            setDialCode(code);
-            debugPrint(`Code pays sélectionné : ${code}`);
-          }}
+          onCountryChange={setDialCode}
         />
         {GetSpacing.height(0.1)}
-        <RequiredLabel text="Mot de passe" />
-        {GetSpacing.height(0.02)}
-        <PasswordTextInputField
+        <PasswordField
+          label="Mot de passe"
           value={password}
           onChange={setPassword}
-          hintText="Mot de passe"
-          suffixIcon={
-            <PasswordVisibilityToggle
-              hidden={hidden}
-              onToggle={() => setHidden((h) => !h)}
-              padding="12px 12px"
-            />
-          }
-          prefixIcon={<PadlockIcon padding="12px 20px" />}
-          obscureText={hidden}
+          hidden={hidden}
+          onToggle={() => setHidden((h) => !h)}
           onTap={() => setError(false)}
           textInputAction="next"
           autoComplete="current-password"
+          iconPadding={12}
         />
         {GetSpacing.height(0.05)}
         <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3)), margin: 0 }}>
@@ -99,7 +77,7 @@ export function LoginScreen() {
             Mot de passe oublié ?
           </button>
         </div>
-      </form>
+      </AuthForm>
       {GetSpacing.height(0.3)}
       <SquaredButtonWidget
         label="Se connecter"

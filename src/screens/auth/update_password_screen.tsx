@@ -9,13 +9,10 @@ import {
   ButtonCaption,
   ButtonSpinner,
   FormErrorLine,
-  PadlockIcon,
-  PasswordTextInputField,
-  PasswordVisibilityToggle,
-  RequiredLabel,
   SquaredButtonWidget,
   type TextInputAction,
 } from "../../widgets";
+import { AuthForm, PasswordField } from "./auth_fields";
 
 const MIN_LENGTH = 8;
 const MISSING = "Tous les champs mot de passe sont obligatoires";
@@ -53,28 +50,18 @@ export function UpdatePasswordScreen() {
     action: TextInputAction,
     autofocus: boolean,
   ) => (
-    <>
-      <RequiredLabel text={label} />
-      {GetSpacing.height(0.02)}
-      <PasswordTextInputField
-        value={value}
-        onChange={onChange}
-        hintText={label}
-        suffixIcon={
-          <PasswordVisibilityToggle
-            hidden={hidden}
-            onToggle={() => setHidden((h) => !h)}
-            padding="10px 12px"
-          />
-        }
-        prefixIcon={<PadlockIcon padding="10px 20px" />}
-        obscureText={hidden}
-        onTap={() => setError(null)}
-        textInputAction={action}
-        autofocus={autofocus}
-        autoComplete={autofocus ? "current-password" : "new-password"}
-      />
-    </>
+    <PasswordField
+      label={label}
+      value={value}
+      onChange={onChange}
+      hidden={hidden}
+      onToggle={() => setHidden((h) => !h)}
+      onTap={() => setError(null)}
+      textInputAction={action}
+      autofocus={autofocus}
+      autoComplete={autofocus ? "current-password" : "new-password"}
+      iconPadding={10}
+    />
   );
 
   return (
@@ -87,11 +74,7 @@ export function UpdatePasswordScreen() {
         />
       }
     >
-      <form
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        style={{ display: "flex", flexDirection: "column" }}
-      >
+      <AuthForm>
         {field("Mot de passe actuel", current, setCurrent, "next", true)}
         {GetSpacing.height(0.1)}
         {field("Nouveau mot de passe", next, setNext, "next", false)}
@@ -103,7 +86,7 @@ export function UpdatePasswordScreen() {
         </p>
         {GetSpacing.height(0.05)}
         <FormErrorLine text={error} />
-      </form>
+      </AuthForm>
       {GetSpacing.height(0.3)}
       <SquaredButtonWidget
         label="Valider"

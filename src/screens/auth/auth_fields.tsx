@@ -1,0 +1,94 @@
+import type { ReactNode } from "react";
+import { debugPrint } from "../../platform/debug";
+import { GetSpacing } from "../../theme";
+import {
+  PadlockIcon,
+  PasswordTextInputField,
+  PasswordVisibilityToggle,
+  PhoneInputField,
+  RequiredLabel,
+  type TextInputAction,
+} from "../../widgets";
+
+// The entries of an account screen; Enter never submits, only the button under the form does.
+export function AuthForm({ children }: { children: ReactNode }) {
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      style={{ display: "flex", flexDirection: "column" }}
+    >
+      {children}
+    </form>
+  );
+}
+
+interface PhoneNumberFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  onTap?: () => void;
+  textInputAction: TextInputAction;
+  width?: string;
+  onCountryChange?: (dialCode: string) => void;
+}
+
+// The labelled phone entry; every country picked is logged.
+export function PhoneNumberField({ onCountryChange, ...entry }: PhoneNumberFieldProps) {
+  return (
+    <>
+      <RequiredLabel text="Numéro de téléphone" />
+      {GetSpacing.height(0.02)}
+      <PhoneInputField
+        {...entry}
+        onCountryChange={(code) => {
+          onCountryChange?.(code);
+          debugPrint(`Code pays sélectionné : ${code}`);
+        }}
+      />
+    </>
+  );
+}
+
+interface PasswordFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  // One flag for all the password entries of a screen.
+  hidden: boolean;
+  onToggle: () => void;
+  onTap: () => void;
+  textInputAction: TextInputAction;
+  autofocus?: boolean;
+  autoComplete: "current-password" | "new-password";
+  // Top and bottom padding of the two icons, in pixels.
+  iconPadding: number;
+}
+
+// The labelled password entry with its padlock and its show/hide eye.
+export function PasswordField({
+  label,
+  hidden,
+  onToggle,
+  iconPadding,
+  ...entry
+}: PasswordFieldProps) {
+  return (
+    <>
+      <RequiredLabel text={label} />
+      {GetSpacing.height(0.02)}
+      <PasswordTextInputField
+        {...entry}
+        hintText={label}
+        suffixIcon={
+          <PasswordVisibilityToggle
+            hidden={hidden}
+            onToggle={onToggle}
+            padding={`${iconPadding}px 12px`}
+          />
+        }
+        prefixIcon={<PadlockIcon padding={`${iconPadding}px 20px`} />}
+        obscureText={hidden}
+      />
+    </>
+  );
+}
