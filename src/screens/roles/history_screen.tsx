@@ -4,11 +4,11 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { GlobalHistoryModel } from "../../models/global_history_model";
 import { HistoricModel } from "../../models/historic_model";
 import type { JsonValue } from "../../models/json";
-import { debugPrint } from "../../platform/debug";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import { PassService } from "../../services/pass_service";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
+import { loadEntries } from "./entries_step";
 import { actionLabel } from "./figures";
 import { CardRow, Centred, PassEntryCard, TitleBar } from "./parts";
 import type { RoleHistory, SupervisorHistory } from "./role_table";
@@ -38,26 +38,14 @@ function useHistory<T>(
 
   useEffect(() => {
     let alive = true;
-    const shown = () => alive && isShown();
-    const load = async () => {
-      setLoading(true);
-      try {
-        await service[history.query]();
-        if (!shown()) return;
-        const list = readRef.current(service);
-        if (list.length > 0) {
-          setEntries(list.map((item) => decodeRef.current(item)));
-        } else {
-          debugPrint("No pass data found");
-        }
-        setLoading(false);
-      } catch (error) {
-        if (!shown()) return;
-        debugPrint(`Error loading pass data: ${String(error)}`);
-        setLoading(false);
-      }
-    };
-    void load();
+    void loadEntries({
+      query: () => service[history.query](),
+      read: () => readRef.current(service),
+      decode: (item) => decodeRef.current(item),
+      shown: () => alive && isShown(),
+      setLoading,
+      setEntries,
+    });
     return () => {
       alive = false;
     };

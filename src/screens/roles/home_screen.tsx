@@ -2,13 +2,13 @@ import "./roles.css";
 import { useCallback, useEffect, useState } from "react";
 import type { GlobalStatsModel } from "../../models/global_stats_model";
 import { HistoricModel } from "../../models/historic_model";
-import { debugPrint } from "../../platform/debug";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import { PassService } from "../../services/pass_service";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner, WaveDots } from "../../widgets/busy_indicators";
 import { ButtonCaption, SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { Ring } from "../../widgets/ring";
+import { loadEntries } from "./entries_step";
 import { recentEntries, ringFigures, supervisorTiles } from "./figures";
 import { Centred, GreetingBar, PassEntryCard, readStoredUser } from "./parts";
 import type { RoleHome, SupervisorHome, WeekStats } from "./role_table";
@@ -42,27 +42,15 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
       }
     };
 
-    const entriesStep = async () => {
-      setLoading(true);
-      try {
-        await service[home.entriesStep]();
-        if (!shown()) return;
-        const list = service.scannedPasses;
-        if (list.length > 0) {
-          setEntries(list.map((item) => HistoricModel.fromJson(item)));
-        } else {
-          debugPrint("No pass data found");
-        }
-        setLoading(false);
-      } catch (error) {
-        if (!shown()) return;
-        debugPrint(`Error loading pass data: ${String(error)}`);
-        setLoading(false);
-      }
-    };
-
     void statsStep();
-    void entriesStep();
+    void loadEntries({
+      query: () => service[home.entriesStep](),
+      read: () => service.scannedPasses,
+      decode: (item) => HistoricModel.fromJson(item),
+      shown,
+      setLoading,
+      setEntries,
+    });
     return () => {
       alive = false;
     };
