@@ -4,7 +4,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { demoPage } from "./demo";
 import { PHOTO_PREFIX, vehiclePhotos } from "./photos";
-import { type ActKind, loadSeed, type Role, type Seed, type SeedUser } from "./seed";
+import { type ActKind, loadSeed, type Role, type Seed, type SeedPass, type SeedUser } from "./seed";
 import { type Act, type JsonObject, type ScanInput, Store } from "./state";
 import {
   applyFault,
@@ -251,20 +251,27 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(201).send({ message: checkMessage(act), data: store.actJson(act) });
   });
 
-  app.post("/api/superviseur/agent-validate", async (request, reply) => {
-    const { act, pass } = scan(request, "agent_validation");
+  // A supervisor's scan answer puts the act's own fields first, then these, in this order.
+  const supervisorTail = (act: Act, pass: SeedPass) => {
     const entry = store.actJson(act);
-    const validation = {
-      agent_id: act.userId,
-      parking_pass_id: act.passId,
-      parking_number: act.parkingNumber,
-      is_correct_parking: act.isCorrectParking,
+    return {
       notes: act.notes,
       location: act.location,
       updated_at: entry.updated_at!,
       created_at: entry.created_at!,
       id: act.id,
       parking_pass: store.passJson(pass, act.at),
+    };
+  };
+
+  app.post("/api/superviseur/agent-validate", async (request, reply) => {
+    const { act, pass } = scan(request, "agent_validation");
+    const validation = {
+      agent_id: act.userId,
+      parking_pass_id: act.passId,
+      parking_number: act.parkingNumber,
+      is_correct_parking: act.isCorrectParking,
+      ...supervisorTail(act, pass),
     };
     return reply.code(201).send({
       message: "Parking enregistré",
@@ -279,17 +286,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.post("/api/superviseur/check", async (request, reply) => {
     const { act, pass } = scan(request, "check");
-    const entry = store.actJson(act);
     const checkHistory = {
       checker_id: act.userId,
       parking_pass_id: act.passId,
       is_valid: act.isValid,
-      notes: act.notes,
-      location: act.location,
-      updated_at: entry.updated_at!,
-      created_at: entry.created_at!,
-      id: act.id,
-      parking_pass: store.passJson(pass, act.at),
+      ...supervisorTail(act, pass),
     };
     return reply.code(201).send({
       message: checkMessage(act),
