@@ -55,23 +55,30 @@ export async function recordedRequests(
   return (await answer.json()) as RecordedRequest[];
 }
 
-// Every value the page keeps in localStorage and IndexedDB, as text, to look for secrets at rest.
-export async function storedTexts(page: Page): Promise<string[]> {
+interface StoredSnapshot {
+  local: [string, string][];
+  // Per IndexedDB store: its keys as text, and every text found in its values.
+  stores: { keys: string[]; texts: string[] }[];
+}
+
+// One walk over all the page keeps in localStorage and IndexedDB.
+async function storedSnapshot(page: Page): Promise<StoredSnapshot> {
   return page.evaluate(async () => {
-    const texts: string[] = [];
+    const local: [string, string][] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i) ?? "";
-      texts.push(key, localStorage.getItem(key) ?? "");
+      local.push([key, localStorage.getItem(key) ?? ""]);
     }
     const decoder = new TextDecoder("latin1");
-    const flatten = (value: unknown): void => {
+    const flatten = (value: unknown, texts: string[]): void => {
       if (value instanceof ArrayBuffer) texts.push(decoder.decode(new Uint8Array(value)));
       else if (ArrayBuffer.isView(value)) texts.push(decoder.decode(value as Uint8Array));
       else if (typeof value === "string") texts.push(value);
       else if (value && typeof value === "object") {
-        for (const item of Object.values(value as Record<string, unknown>)) flatten(item);
+        for (const item of Object.values(value as Record<string, unknown>)) flatten(item, texts);
       }
     };
+    const stores: { keys: string[]; texts: string[] }[] = [];
     for (const info of await indexedDB.databases()) {
       if (!info.name) continue;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -90,41 +97,29 @@ export async function storedTexts(page: Page): Promise<string[]> {
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
-        for (const key of keys) texts.push(String(key));
-        flatten(all);
+        const texts: string[] = [];
+        flatten(all, texts);
+        stores.push({ keys: keys.map((key) => String(key)), texts });
       }
       db.close();
     }
-    return texts;
+    return { local, stores };
   });
 }
 
+// Every value the page keeps in localStorage and IndexedDB, as text, to look for secrets at rest.
+export async function storedTexts(page: Page): Promise<string[]> {
+  const { local, stores } = await storedSnapshot(page);
+  return [...local.flat(), ...stores.flatMap((store) => [...store.keys, ...store.texts])];
+}
+
 export async function storedKeyCount(page: Page): Promise<{ local: number; secure: number }> {
-  return page.evaluate(async () => {
-    let local = 0;
-    for (let i = 0; i < localStorage.length; i++) {
-      if (localStorage.key(i)?.startsWith("korvane:")) local++;
-    }
-    let secure = 0;
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name as string);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-          const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        secure += keys.filter((k) =>
-          ["token", "userId", "expireDate"].includes(String(k).split(",").pop() ?? ""),
-        ).length;
-      }
-      db.close();
-    }
-    return { local, secure };
-  });
+  const { local, stores } = await storedSnapshot(page);
+  return {
+    local: local.filter(([key]) => key.startsWith("korvane:")).length,
+    secure: stores
+      .flatMap((store) => store.keys)
+      .filter((key) => ["token", "userId", "expireDate"].includes(key.split(",").pop() ?? ""))
+      .length,
+  };
 }
