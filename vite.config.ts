@@ -254,6 +254,14 @@ function reach(
   return found;
 }
 
+// A request time bound, when set, is a whole number of milliseconds above zero.
+export function checkRequestTimeout(value: string | undefined): void {
+  if (value === undefined || value === "") return;
+  if (!/^[1-9]\d*$/.test(value)) {
+    throw new Error(`VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds: ${value}`);
+  }
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const plugins: PluginOption[] = [react(), colorScheme()];
@@ -263,6 +271,7 @@ export default defineConfig(({ mode, command }) => {
   );
   if (command === "build") {
     const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL);
+    checkRequestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
     plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl), precompress());
   }
   return {

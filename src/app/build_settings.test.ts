@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { checkApiBaseUrl, checkRequestTimeout } from "../../vite.config";
+
+describe("build settings", () => {
+  it.each([
+    "https://api.example.com/",
+    "https://api.example.com:8443/",
+    "http://localhost:8080/",
+    "http://127.0.0.1:4173/",
+    "http://[::1]:4173/",
+  ])("accepts the API base %s", (value) => {
+    expect(checkApiBaseUrl(value)).toBe(value);
+  });
+
+  it.each([
+    [undefined, /not set/],
+    ["", /not set/],
+    ["api.example.com/", /not an address/],
+    ["http://api.example.com/", /https/],
+    ["http://192.168.1.10/", /https/],
+    ["ftp://localhost/", /https/],
+    ["https://api.example.com", /ending with/],
+    ["https://api.example.com/api/", /ending with/],
+    ["https://api.example.com/?x=1", /ending with/],
+  ])("refuses the API base %s", (value, message) => {
+    expect(() => checkApiBaseUrl(value)).toThrow(message);
+  });
+
+  it.each([undefined, "", "3000", "30000"])("accepts the time bound %s", (value) => {
+    expect(() => checkRequestTimeout(value)).not.toThrow();
+  });
+
+  it.each(["0", "-5", "2.5", "3s", "030"])("refuses the time bound %s", (value) => {
+    expect(() => checkRequestTimeout(value)).toThrow(/whole number/);
+  });
+});
