@@ -108,6 +108,8 @@ describe("PasswordTextInputField with the show/hide toggle", () => {
     await userEvent.type(field, "secret12");
     expect(field.type).toBe("password");
     expect(field.value).toBe("secret12");
+    // The DOM never carries the password as markup, only as the live value.
+    expect(field.getAttribute("value") ?? "").not.toContain("secret");
     await userEvent.click(screen.getByRole("button", { name: "Afficher le mot de passe" }));
     expect(field.type).toBe("text");
     await userEvent.click(screen.getByRole("button", { name: "Masquer le mot de passe" }));

@@ -50,7 +50,8 @@ export function PasswordTextInputField({
         type={obscureText ? "password" : "text"}
         aria-label={hintText}
         placeholder={hintText}
-        value={value}
+        // Left uncontrolled so the typed password never lands in the element's value attribute.
+        defaultValue={value}
         onChange={(event) => onChange(event.target.value)}
         onClick={onTap}
         onKeyDown={onActionKey(textInputAction)}
