@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
 import { buildServer } from "../server/app";
 
 export const GOALS = {
@@ -29,14 +30,7 @@ export interface LighthouseResult {
 const repo = fileURLToPath(new URL("..", import.meta.url));
 
 function chromeFlags(): string[] {
-  const flags = [
-    "--headless=new",
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
+  const flags = ["--headless=new", ...CHROMIUM_ARGS];
   // Chromium refuses its sandbox to root, as in a CI container.
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   return flags;
@@ -120,7 +114,7 @@ export async function main(): Promise<LighthouseResult> {
       else process.env.VITE_API_BASE_URL = previous;
     }
     chrome = await chromeLauncher.launch({
-      chromePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+      chromePath: chromiumPath(),
       chromeFlags: chromeFlags(),
     });
     const runs: LighthouseResult[] = [];

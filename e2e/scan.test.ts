@@ -10,16 +10,9 @@ import {
 } from "@playwright/test";
 import { E2E_ORIGIN } from "../playwright.config";
 import type { Role } from "../src/session/role";
-import { chromiumPath, fakeCameraArgs, writeFakeCameraVideo } from "./fixtures/fake_camera";
+import { CHROMIUM_ARGS, chromiumPath } from "./fixtures/chromium";
+import { fakeCameraArgs, writeFakeCameraVideo } from "./fixtures/fake_camera";
 import { account, login, recordedRequests } from "./support";
-
-const BROWSER_ARGS = [
-  "--disable-gpu",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 interface SeedPass {
   pass_number: string;
@@ -138,7 +131,7 @@ async function openSession(
     : fakeCameraArgs(video);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...BROWSER_ARGS, ...cameraArgs],
+    args: [...CHROMIUM_ARGS, ...cameraArgs],
   });
   const context = await browser.newContext({
     baseURL: E2E_ORIGIN,

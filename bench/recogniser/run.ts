@@ -5,12 +5,12 @@ import { extname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/fixtures/chromium";
 import {
   drawDataMatrixFrame,
   type FrameOptions,
   seededRandom,
 } from "../../e2e/fixtures/datamatrix_frame";
-import { chromiumPath } from "../../e2e/fixtures/fake_camera";
 import { THOROUGH_EVERY } from "../../src/platform/recogniser";
 import type { BenchApi, Reading } from "./page";
 
@@ -220,13 +220,7 @@ export async function openBench(): Promise<BenchSession> {
   const { port } = server.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   const page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page:", error.message));
