@@ -1,27 +1,14 @@
-import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import config from "../playwright.config";
 import { expectNoCspViolations, recordCspViolations } from "./csp_guard";
-import { fakeCameraArgs } from "./fixtures/fake_camera";
+import { fakeCameraArgs, writeBlankCameraVideo } from "./fixtures/fake_camera";
 import { account, login, storedTexts } from "./support";
 
 // A camera filming a white wall: the recogniser starts and reads nothing, so no pass gets scanned.
-function writeBlankVideo(path: string): void {
-  const width = 640;
-  const height = 480;
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`, "ascii");
-  const frame = Buffer.concat([
-    Buffer.from("FRAME\n", "ascii"),
-    Buffer.alloc(width * height, 235),
-    Buffer.alloc((width * height) / 2, 128),
-  ]);
-  writeFileSync(path, Buffer.concat([header, frame, frame]));
-}
-
 const blankVideo = join(tmpdir(), `korvane-blank-camera-${process.pid}.y4m`);
-writeBlankVideo(blankVideo);
+writeBlankCameraVideo(blankVideo, { width: 640, height: 480, luma: 235 });
 const launchOptions = config.use?.launchOptions ?? {};
 
 test.use({

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import {
   type Browser,
   type BrowserContext,
@@ -11,7 +11,11 @@ import {
 import { E2E_ORIGIN } from "../playwright.config";
 import type { Role } from "../src/session/role";
 import { CHROMIUM_ARGS, chromiumPath } from "./fixtures/chromium";
-import { fakeCameraArgs, writeFakeCameraVideo } from "./fixtures/fake_camera";
+import {
+  fakeCameraArgs,
+  writeBlankCameraVideo,
+  writeFakeCameraVideo,
+} from "./fixtures/fake_camera";
 import { account, login, recordedRequests } from "./support";
 
 interface SeedPass {
@@ -98,17 +102,8 @@ async function expectNoLiveTrack(page: Page): Promise<void> {
 }
 
 // An empty grey picture: the camera runs, and there is nothing to read.
-function writeBlankVideo(path: string): void {
-  const width = 640;
-  const height = 360;
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`, "ascii");
-  const frame = Buffer.concat([
-    Buffer.from("FRAME\n", "ascii"),
-    Buffer.alloc(width * height, 140),
-    Buffer.alloc((width * height) / 2, 128),
-  ]);
-  writeFileSync(path, Buffer.concat([header, frame, frame]));
-}
+const writeBlankVideo = (path: string) =>
+  writeBlankCameraVideo(path, { width: 640, height: 360, luma: 140 });
 
 interface Session {
   browser: Browser;
