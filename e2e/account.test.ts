@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
 import {
   account,
+  changePassword,
   fillLogin,
   login,
   nationalNumber,
@@ -112,11 +113,7 @@ test("a password change ends the session with the success banner", async ({ page
   const next = "Nouveau@2026";
   await login(page, user);
   await page.getByRole("button", { name: "Paramètres" }).click();
-  await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
-  await page.getByPlaceholder("Mot de passe actuel").fill(user.password);
-  await page.getByPlaceholder("Nouveau mot de passe", { exact: true }).fill(next);
-  await page.getByPlaceholder("Confirmer le nouveau mot de passe").fill(next);
-  await page.getByRole("button", { name: "Valider" }).click();
+  await changePassword(page, user.password, next);
 
   await expect(page.getByRole("alert")).toContainText("Succès!");
   await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();

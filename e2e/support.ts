@@ -39,6 +39,15 @@ export async function login(page: Page, a: SeedAccount): Promise<void> {
   await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
 }
 
+// From the settings tab: opens the password change and sends it.
+export async function changePassword(page: Page, current: string, next: string): Promise<void> {
+  await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
+  await page.getByPlaceholder("Mot de passe actuel").fill(current);
+  await page.getByPlaceholder("Nouveau mot de passe", { exact: true }).fill(next);
+  await page.getByPlaceholder("Confirmer le nouveau mot de passe").fill(next);
+  await page.getByRole("button", { name: "Valider" }).click();
+}
+
 export interface RecordedRequest {
   method: string;
   url: string;

@@ -1,7 +1,14 @@
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
-import { account, fillLogin, login, nationalNumber, type SeedAccount } from "./support";
+import {
+  account,
+  changePassword,
+  fillLogin,
+  login,
+  nationalNumber,
+  type SeedAccount,
+} from "./support";
 
 // Far from UTC, so a time converted to the device's zone would show. Without the service worker
 // every API request of the page passes through its routes.
@@ -329,11 +336,7 @@ for (const role of ["validateur", "checker", "superviseur"] as const) {
     const next = `Chang3-${role}!`;
     await login(page, user);
     await openSettings(page);
-    await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
-    await page.getByPlaceholder("Mot de passe actuel").fill(user.password);
-    await page.getByPlaceholder("Nouveau mot de passe", { exact: true }).fill(next);
-    await page.getByPlaceholder("Confirmer le nouveau mot de passe").fill(next);
-    await page.getByRole("button", { name: "Valider" }).click();
+    await changePassword(page, user.password, next);
 
     await expect(page.getByRole("alert")).toContainText("Succès!");
     await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
