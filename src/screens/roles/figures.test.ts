@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { GlobalStatsModel } from "../../models/global_stats_model";
-import { parseJson } from "../../models/json";
 import { actionLabel, recentEntries, ringFigures, supervisorTiles } from "./figures";
+import { globalStats } from "./global_stats_fixture";
 
 describe("ringFigures", () => {
   it.each([
@@ -16,29 +15,6 @@ describe("ringFigures", () => {
     expect(ringFigures(rule, stats)).toEqual({ count, line, fraction });
   });
 });
-
-function globalStats(checks: number, validations: number, parkings: number) {
-  const part = (extra: object) => ({ total_users: 1, validations_today: 0, ...extra });
-  return GlobalStatsModel.fromJson(
-    parseJson(
-      JSON.stringify({
-        checkers: {
-          total_users: 1,
-          total_checks: checks,
-          valid_checks: 0,
-          invalid_checks: 0,
-          checks_today: 0,
-        },
-        validateurs: part({ total_validations: validations, validated_passes: 0 }),
-        agents_parking: part({
-          total_validations: parkings,
-          correct_parkings: 0,
-          incorrect_parkings: 0,
-        }),
-      }),
-    ),
-  );
-}
 
 describe("supervisorTiles", () => {
   it("shows each total over 1312 and the fixed pass total over their sum", () => {

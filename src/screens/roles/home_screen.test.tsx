@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentStatsModel } from "../../models/agent_stats_model";
 import { CheckerStatsModel } from "../../models/checker_stats_model";
-import { GlobalStatsModel } from "../../models/global_stats_model";
 import { AgentHomeScreen } from "../agents/agent_home_screen";
 import { CheckerHomeScreen } from "../checkers/checker_home_screen";
 import { SupervisorHomeScreen } from "../supervisors/supervisor_home_screen";
 import { ValidatorHomeScreen } from "../validators/validator_home_screen";
+import { globalStats } from "./global_stats_fixture";
 import {
   ControlledPassService,
   historicEntry,
@@ -41,33 +41,6 @@ function checkerStats(week: number) {
       checks_today: 0,
       checks_this_week: week,
       checks_this_month: week,
-    }),
-  );
-}
-
-function globalStats(checks: number, validations: number, parkings: number) {
-  return GlobalStatsModel.fromJson(
-    json({
-      checkers: {
-        total_users: 1,
-        total_checks: checks,
-        valid_checks: 0,
-        invalid_checks: 0,
-        checks_today: 0,
-      },
-      validateurs: {
-        total_users: 1,
-        total_validations: validations,
-        validated_passes: 0,
-        validations_today: 0,
-      },
-      agents_parking: {
-        total_users: 1,
-        total_validations: parkings,
-        correct_parkings: 0,
-        incorrect_parkings: 0,
-        validations_today: 0,
-      },
     }),
   );
 }
