@@ -8,8 +8,8 @@ import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner, WaveDots } from "../../widgets/busy_indicators";
 import { ButtonCaption, SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { Ring } from "../../widgets/ring";
-import { loadEntries } from "./entries_step";
 import { recentEntries, ringFigures, supervisorTiles } from "./figures";
+import { loadEntries, loadStats } from "./load_steps";
 import { Centred, GreetingBar, PassEntryCard, readStoredUser } from "./parts";
 import type { RoleHome, SupervisorHome, WeekStats } from "./role_table";
 
@@ -30,19 +30,13 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
     let alive = true;
     const shown = () => alive && isShown();
 
-    // Loading stays set when no record is kept: the other step clears it.
-    const statsStep = async () => {
-      setLoading(true);
-      await service[home.statsStep]();
-      if (!shown()) return;
-      const kept = home.readStats(service);
-      if (kept) {
-        setStats(kept);
-        setLoading(false);
-      }
-    };
-
-    void statsStep();
+    void loadStats({
+      query: () => service[home.statsStep](),
+      read: () => home.readStats(service),
+      shown,
+      setLoading,
+      setStats,
+    });
     void loadEntries({
       query: () => service[home.entriesStep](),
       read: () => service.scannedPasses,
@@ -155,15 +149,14 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
   const [stats, setStats] = useState<GlobalStatsModel | null>(null);
 
   const statsStep = useCallback(
-    async (alive: () => boolean) => {
-      setLoading(true);
-      await service[home.statsStep]();
-      if (!alive() || !isShown()) return;
-      if (service.globalStats) {
-        setStats(service.globalStats);
-        setLoading(false);
-      }
-    },
+    (alive: () => boolean) =>
+      loadStats({
+        query: () => service[home.statsStep](),
+        read: () => service.globalStats,
+        shown: () => alive() && isShown(),
+        setLoading,
+        setStats,
+      }),
     [service, home, isShown],
   );
 

@@ -1,14 +1,17 @@
 import type { JsonValue } from "../../models/json";
 import { debugPrint } from "../../platform/debug";
 
-interface EntriesStep<T> {
+interface Step {
   query: () => Promise<unknown>;
-  // The list the query left in the service.
-  read: () => readonly JsonValue[];
-  decode: (item: JsonValue) => T;
   // False once the tab is gone: nothing is set then.
   shown: () => boolean;
   setLoading: (loading: boolean) => void;
+}
+
+interface EntriesStep<T> extends Step {
+  // The list the query left in the service.
+  read: () => readonly JsonValue[];
+  decode: (item: JsonValue) => T;
   setEntries: (entries: readonly T[]) => void;
 }
 
@@ -28,6 +31,25 @@ export async function loadEntries<T>(step: EntriesStep<T>): Promise<void> {
   } catch (error) {
     if (!step.shown()) return;
     debugPrint(`Error loading pass data: ${String(error)}`);
+    step.setLoading(false);
+  }
+}
+
+interface StatsStep<T> extends Step {
+  // The record the query kept, if any.
+  read: () => T | null;
+  setStats: (stats: T) => void;
+}
+
+// The load step of a totals card. Loading stays set when no record is kept: the entries step
+// or a later refresh clears it.
+export async function loadStats<T>(step: StatsStep<T>): Promise<void> {
+  step.setLoading(true);
+  await step.query();
+  if (!step.shown()) return;
+  const kept = step.read();
+  if (kept) {
+    step.setStats(kept);
     step.setLoading(false);
   }
 }
