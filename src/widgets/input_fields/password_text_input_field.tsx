@@ -1,5 +1,5 @@
 import "../widgets.css";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { onActionKey, type TextInputAction } from "./input_action";
 
@@ -29,6 +29,9 @@ export function PasswordTextInputField({
   autofocus = false,
   autoComplete = "current-password",
 }: PasswordTextInputFieldProps) {
+  // Left uncontrolled, from the first value only, so the typed password never lands in the
+  // element's value attribute.
+  const [initialValue] = useState(value);
   return (
     <div
       style={{
@@ -50,8 +53,7 @@ export function PasswordTextInputField({
         type={obscureText ? "password" : "text"}
         aria-label={hintText}
         placeholder={hintText}
-        // Left uncontrolled so the typed password never lands in the element's value attribute.
-        defaultValue={value}
+        defaultValue={initialValue}
         onChange={(event) => onChange(event.target.value)}
         onClick={onTap}
         onKeyDown={onActionKey(textInputAction)}
