@@ -10,7 +10,8 @@ import {
   type LaunchOptions,
   type Page,
 } from "@playwright/test";
-import { chromiumPath, fakeCameraArgs, writeFakeCameraVideo } from "./fixtures/fake_camera";
+import { CHROMIUM_ARGS, chromiumPath } from "./fixtures/chromium";
+import { fakeCameraArgs, writeFakeCameraVideo } from "./fixtures/fake_camera";
 import { nationalNumber, type SeedAccount, storedKeyCount } from "./support";
 
 // The request time bound the end-to-end build was made with (see the build:e2e script).
@@ -40,14 +41,7 @@ export function cameraLaunchOptions(): LaunchOptions {
   }
   return {
     executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...fakeCameraArgs(videoPath),
-    ],
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(videoPath)],
   };
 }
 
