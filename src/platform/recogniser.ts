@@ -1,4 +1,5 @@
 import type { CameraFrame } from "./camera";
+import { debugPrint } from "./debug";
 import type { WorkerReply, WorkerRequest } from "./recogniser_messages";
 import { type DecodedSymbol, isReadableFormat, lumaOf } from "./recogniser_zxing";
 
@@ -283,7 +284,18 @@ class Recogniser implements BarcodeRecogniser {
   }
 }
 
+// Started with the scan launch, so the reader loads while the camera opens rather than on the
+// first frame.
+function warmReader(): void {
+  nativeReader()
+    .then((read) => {
+      if (!read) sharedWorker();
+    })
+    .catch((error: unknown) => debugPrint("recogniser start:", String(error)));
+}
+
 /** A recogniser of every format: the platform's own reader when it reads DataMatrix, else zxing-wasm. */
 export function createRecogniser(): BarcodeRecogniser {
+  warmReader();
   return new Recogniser();
 }

@@ -9,7 +9,7 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-// Loaded on the first frame; the .wasm comes from the app's own origin.
+// The .wasm comes from the app's own origin.
 let decoder: Promise<ZxingDecoder> | null = null;
 
 function loadDecoder(): Promise<ZxingDecoder> {
@@ -19,6 +19,12 @@ function loadDecoder(): Promise<ZxingDecoder> {
   });
   return decoder;
 }
+
+// The worker exists only once a scanner needs it: the reader loads, and reads one code so that
+// its code paths are compiled, before the first frame comes.
+loadDecoder()
+  .then((reader) => reader.warmUp())
+  .catch(() => undefined);
 
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const { id, buffer, width, height, format, bytesPerRow, thorough } = event.data;

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
 import { drawDataMatrixFrame } from "../../e2e/fixtures/datamatrix_frame";
-import { areaOf, lumaOf, ZxingDecoder } from "./recogniser_zxing";
+import { areaOf, lumaOf, WARM_UP_TEXT, ZxingDecoder } from "./recogniser_zxing";
 
 const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
 let decoder: ZxingDecoder;
@@ -64,6 +64,12 @@ describe("ZxingDecoder", () => {
         decoder.decode(lumaOf(rgba, 480, 320, format, 480 * 4)).map((code) => code.rawValue),
       ).toEqual([TEXT]);
     }
+  });
+
+  it("reads its own warm-up symbol", () => {
+    expect(decoder.warmUp().map(({ format, rawValue }) => ({ format, rawValue }))).toEqual([
+      { format: "data_matrix", rawValue: WARM_UP_TEXT },
+    ]);
   });
 
   it("finds nothing in an empty frame and refuses what it cannot read", () => {

@@ -206,6 +206,32 @@ export function areaOf(region: Region, width: number, height: number): Area {
   };
 }
 
+/** What the warm-up symbol holds. */
+export const WARM_UP_TEXT = "KVN-0000";
+// The 14×14 DataMatrix of WARM_UP_TEXT, one row of modules a hex number, dark modules as 1.
+const WARM_UP_ROWS = [
+  0x2aaa, 0x2fa7, 0x2ac8, 0x3c75, 0x3954, 0x2185, 0x24fa, 0x21f3, 0x2f78, 0x27c5, 0x3612, 0x3d39,
+  0x2490, 0x3fff,
+];
+const WARM_UP_MODULES = 14;
+
+/** A white frame with the warm-up symbol at its centre, `moduleSize` pixels a module. */
+export function warmUpImage(width = 1280, height = 720, moduleSize = 10): LumaImage {
+  const data = new Uint8Array(width * height).fill(255);
+  const side = WARM_UP_MODULES * moduleSize;
+  const left = (width - side) >> 1;
+  const top = (height - side) >> 1;
+  for (let y = 0; y < side; y++) {
+    const bits = WARM_UP_ROWS[Math.floor(y / moduleSize)] ?? 0;
+    const row = (top + y) * width + left;
+    for (let x = 0; x < side; x++) {
+      const dark = (bits >> (WARM_UP_MODULES - 1 - Math.floor(x / moduleSize))) & 1;
+      if (dark) data[row + x] = 0;
+    }
+  }
+  return { data, width, height, bytesPerRow: width };
+}
+
 // The Emscripten side of the module; its declarations are not among the app's types.
 interface ModuleMemory {
   HEAPU8: Uint8Array;
@@ -261,6 +287,15 @@ export class ZxingDecoder {
       if (found.length > 0) return found;
     }
     return [];
+  }
+
+  /**
+   * Reads the warm-up symbol in a camera-sized frame. The engine compiles a wasm
+   * function on its first call: without this the first code a scanner sees costs
+   * some 15 ms more, and the module's memory grows to a frame's size on it.
+   */
+  warmUp(): DecodedSymbol[] {
+    return this.decode(warmUpImage());
   }
 
   // Copies the area into the module's memory, scaled, and reads it there.
