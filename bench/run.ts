@@ -1,15 +1,13 @@
 // Every benchmark in one run. Each prints its own figures beside the peer it is measured against.
 import { main as bundleBudget } from "./bundle_budget";
 import { main as decodeHistory } from "./decode_history";
-import { main as decodeProperties } from "./decode_properties";
 import { main as lighthouse } from "./lighthouse";
 import { main as properties } from "./properties";
 import { main as recogniser } from "./recogniser/run";
 
 const steps: [string, () => unknown][] = [
   ["history decoding against JSON.parse", () => decodeHistory()],
-  ["generated inputs: records", () => decodeProperties()],
-  ["generated inputs: answer decoding", () => properties()],
+  ["generated inputs: answer decoding and records", () => properties()],
   ["recogniser against @zxing/library", () => recogniser()],
   ["first-screen size budget", () => bundleBudget()],
   ["Lighthouse, login screen, mobile", () => lighthouse()],
