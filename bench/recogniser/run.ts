@@ -17,7 +17,8 @@ import type { BenchApi, Reading } from "./page";
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const ROOT = resolve(HERE, "../..");
 const OUT = join(ROOT, "bench-results/recogniser-page");
-const CORPUS = resolve(ROOT, "../shared/corpus/datamatrix");
+// The shared corpus sits beside the project; KORVANE_CORPUS points elsewhere.
+const CORPUS = resolve(process.env.KORVANE_CORPUS ?? resolve(ROOT, "../shared/corpus/datamatrix"));
 export const TURNS = [0, 90, 180, 270];
 
 interface SyntheticFrame {
@@ -97,6 +98,9 @@ interface CorpusEntry {
 }
 
 export function corpusEntries(): CorpusEntry[] {
+  if (!existsSync(CORPUS)) {
+    throw new Error(`No DataMatrix corpus at ${CORPUS}: set KORVANE_CORPUS to its folder`);
+  }
   const entries: CorpusEntry[] = [];
   for (const folder of readdirSync(CORPUS).sort()) {
     const dir = join(CORPUS, folder);
