@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
 import { axeFindings, expectAccessible } from "./axe";
-import { account, login, nationalNumber } from "./support";
+import { freshAccount, login, nationalNumber } from "./support";
 
 // The page's own script policy would refuse the injected checker.
 test.use({ bypassCSP: true });
@@ -64,7 +64,7 @@ const WORKSPACE: Step[] = [
 
 for (const role of ROLES) {
   test(`every ${role} screen is free of serious accessibility faults`, async ({ page }) => {
-    await login(page, account(role, role === "superviseur" ? 0 : 1));
+    await login(page, await freshAccount(page.request, role));
     for (const step of WORKSPACE) {
       await step.reach(page);
       await expectAccessible(page, `${role} ${step.screen}`);
@@ -96,7 +96,7 @@ test("the login and recovery screens are free of serious accessibility faults", 
   await expect(number).toBeVisible();
   await expectAccessible(page, "recovery number");
 
-  await number.fill(nationalNumber(account("checker", 1)));
+  await number.fill(nationalNumber(await freshAccount(page.request, "checker")));
   await page.getByRole("button", { name: "Valider" }).click();
   await expect(page.getByText("Entrez le code reçu")).toBeVisible();
   await expectAccessible(page, "recovery code");
@@ -123,7 +123,7 @@ test("the red form error line and the refusal banner raise nothing but their red
 
   await page
     .getByRole("textbox", { name: "Numéro de téléphone" })
-    .fill(nationalNumber(account("checker", 1)));
+    .fill(nationalNumber(await freshAccount(page.request, "checker")));
   await page.getByPlaceholder("Mot de passe").fill("mauvais-mot-de-passe");
   await page.getByRole("button", { name: "Se connecter" }).click();
   await expect(page.getByRole("alert").filter({ hasText: "Oups!" })).toBeVisible();

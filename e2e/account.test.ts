@@ -1,9 +1,9 @@
 import { expect, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
 import {
-  account,
   changePassword,
   fillLogin,
+  freshAccount,
   login,
   nationalNumber,
   recordedRequests,
@@ -26,7 +26,7 @@ function bearerOf(rawHeaders: [string, string][]): string | undefined {
 test.describe("login", () => {
   for (const [role, label] of ROLE_LABELS) {
     test(`a ${role} lands on its dashboard and keeps it across a reload`, async ({ page }) => {
-      const user = account(role);
+      const user = await freshAccount(page.request, role);
       await login(page, user);
       await expect(page.getByText(label, { exact: true })).toBeVisible();
       await expect(page.getByText(user.name, { exact: true })).toBeVisible();
@@ -40,7 +40,7 @@ test.describe("login", () => {
   test("a wrong password shows the server's refusal and stays on the login screen", async ({
     page,
   }) => {
-    const user = account("checker");
+    const user = await freshAccount(page.request, "checker");
     await page.goto("/");
     await fillLogin(page, nationalNumber(user), "mauvais-mot-de-passe");
     const banner = page.getByRole("alert");
@@ -53,7 +53,7 @@ test.describe("login", () => {
   test("the token is never readable at rest, and logout leaves nothing behind", async ({
     page,
   }) => {
-    const user = account("validateur", 1);
+    const user = await freshAccount(page.request, "validateur");
     await login(page, user);
     const requests = await recordedRequests(page, { login: user.login });
     expect(requests.length).toBeGreaterThan(0);
@@ -81,7 +81,7 @@ test.describe("login", () => {
 });
 
 test("password recovery counts down, sends a code and verifies it", async ({ page }) => {
-  const user = account("agent_parking", 1);
+  const user = await freshAccount(page.request, "agent_parking");
   await page.clock.install();
   await page.goto("/");
   await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
@@ -109,7 +109,7 @@ test("password recovery counts down, sends a code and verifies it", async ({ pag
 });
 
 test("a password change ends the session with the success banner", async ({ page }) => {
-  const user = account("agent_parking", 2);
+  const user = await freshAccount(page.request, "agent_parking");
   const next = "Nouveau@2026";
   await login(page, user);
   await page.getByRole("button", { name: "Paramètres" }).click();

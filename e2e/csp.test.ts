@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
 import { cspViolations, expectNoCspViolations, recordCspViolations } from "./csp_guard";
-import { account, login } from "./support";
+import { freshAccount, login } from "./support";
 
 // The service worker is registered through the same policy, so keep it on here.
 test.use({ serviceWorkers: "allow" });
@@ -38,7 +38,7 @@ test.describe("content security policy", () => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       await recordCspViolations(page);
-      await login(page, account(role));
+      await login(page, await freshAccount(page.request, role));
       for (const tab of ["Historique", "Paramètres", "Accueil"]) {
         await page.getByRole("button", { name: tab }).click();
         await page.waitForLoadState("networkidle");

@@ -15,7 +15,7 @@ import {
   type WireFault,
   watchedPage,
 } from "./fault_support";
-import { account, recordedRequests, storedKeyCount } from "./support";
+import { account, freshAccount, recordedRequests, storedKeyCount } from "./support";
 
 // Every fault the wire can deliver, against every kind of request, through the built app.
 
@@ -241,7 +241,6 @@ async function recoverScan(ctx: Context): Promise<void> {
 }
 
 function scanOperation(role: Role, path: string, supervisorAction?: string): Operation {
-  const user = account(role);
   const name = `${role} scan${supervisorAction ? ` (${supervisorAction})` : ""}`;
   // Status 200 is the server's acceptance; only the supervisor's scans read its "data".
   const accepted = !supervisorAction
@@ -253,7 +252,7 @@ function scanOperation(role: Role, path: string, supervisorAction?: string): Ope
     path,
     camera: true,
     async prepare(ctx) {
-      ctx.token = await loginForToken(ctx.watched.page, user);
+      ctx.token = await loginForToken(ctx.watched.page, await freshAccount(ctx.request, role));
     },
     async trigger(ctx) {
       await openScanner(ctx.watched.page, supervisorAction);
@@ -322,7 +321,7 @@ const loginOperation: Operation = {
   },
   async recover(ctx) {
     const { page } = ctx.watched;
-    const user = account("validateur");
+    const user = await freshAccount(ctx.request, "validateur");
     await page.getByPlaceholder("Numéro de téléphone").fill(user.login.slice(3));
     await page.getByPlaceholder("Mot de passe").fill(user.password);
     await page.getByRole("button", { name: "Se connecter" }).click();
@@ -336,7 +335,10 @@ const lastPassOperation: Operation = {
   path: "/api/agent-parking/history",
   camera: true,
   async prepare(ctx) {
-    ctx.token = await loginForToken(ctx.watched.page, account("agent_parking", 1));
+    ctx.token = await loginForToken(
+      ctx.watched.page,
+      await freshAccount(ctx.request, "agent_parking"),
+    );
     // The home tab's own history query must be past the fault check first.
     await waitRecorded(ctx, "GET", "/api/agent-parking/history");
   },
@@ -367,7 +369,10 @@ const historyOperation: Operation = {
   method: "GET",
   path: "/api/superviseur/history",
   async prepare(ctx) {
-    ctx.token = await loginForToken(ctx.watched.page, account("superviseur", 1));
+    ctx.token = await loginForToken(
+      ctx.watched.page,
+      await freshAccount(ctx.request, "superviseur"),
+    );
   },
   async trigger(ctx) {
     await ctx.watched.page.getByRole("button", { name: "Historique" }).click();
@@ -413,7 +418,12 @@ const statsOperation: Operation = {
   method: "GET",
   path: "/api/agent-parking/stats",
   async prepare(ctx) {
-    ctx.token = await loginForToken(ctx.watched.page, account("agent_parking", 1));
+    ctx.token = await loginForToken(
+      ctx.watched.page,
+      await freshAccount(ctx.request, "agent_parking"),
+    );
+    // The home tab's own statistics query must be past the fault check first.
+    await waitRecorded(ctx, "GET", "/api/agent-parking/stats");
   },
   async trigger(ctx) {
     // A reload starts a fresh service, so no earlier record stands in for the faulted one.
@@ -460,7 +470,7 @@ const keptHistoryOperation: Operation = {
   path: "/api/agent-parking/history",
   async prepare(ctx) {
     const { page } = ctx.watched;
-    ctx.token = await loginForToken(page, account("agent_parking"));
+    ctx.token = await loginForToken(page, await freshAccount(ctx.request, "agent_parking"));
     const card = page.locator("article.k-entry-card").first();
     await expect(card).toBeVisible();
     ctx.earlier = await cardValues(card);
@@ -516,7 +526,7 @@ const keptStatsOperation: Operation = {
   path: "/api/superviseur/stats-by-role",
   async prepare(ctx) {
     const { page } = ctx.watched;
-    ctx.token = await loginForToken(page, account("superviseur", 1));
+    ctx.token = await loginForToken(page, await freshAccount(ctx.request, "superviseur"));
     ctx.earlier = await tileNames(page);
   },
   async trigger(ctx) {
@@ -565,7 +575,7 @@ const passwordOperation: Operation = {
   path: "/api/auth/password",
   async prepare(ctx) {
     const { page } = ctx.watched;
-    const user = account("agent_parking");
+    const user = await freshAccount(ctx.request, "agent_parking");
     ctx.token = await loginForToken(page, user);
     await page.getByRole("button", { name: "Paramètres" }).click();
     await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
@@ -628,8 +638,14 @@ async function runCase(
   const watched = await browserPage();
   const ctx: Context = { watched, request, index };
   const { page } = watched;
+  let sent = 0;
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === op.path && r.method() === op.method) sent += 1;
+  });
   try {
     await op.prepare(ctx);
+    // A query the screen sent while it opened must not meet the fault meant for the trigger.
+    await expect.poll(() => attempts(ctx, op)).toBeGreaterThanOrEqual(sent);
     const outcome = op.outcome(kind);
     const text = charsetText(kind, outcome.kind !== "shows");
     const answer = text === null ? null : await op.textAnswer(ctx, text);

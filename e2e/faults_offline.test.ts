@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { account, login } from "./support";
+import { freshAccount, login } from "./support";
 
 // With the network gone before the camera code was ever loaded, the scan button explains
 // itself and the dashboard goes on working.
@@ -9,7 +9,7 @@ test("offline, the scan button shows a notice instead of failing silently", asyn
 }) => {
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
-  await login(page, account("checker", 1));
+  await login(page, await freshAccount(page.request, "checker"));
   await context.setOffline(true);
   await page.getByRole("button", { name: "Scanner un pass" }).click();
   await expect(page.getByRole("status")).toContainText("Erreur lors du scan : ");

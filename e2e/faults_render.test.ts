@@ -1,11 +1,11 @@
 import { expect, test } from "@playwright/test";
 import { loginForToken } from "./fault_support";
-import { account, storedKeyCount } from "./support";
+import { freshAccount, storedKeyCount } from "./support";
 
 // A screen that throws while drawing leaves a message and a reload, never a blank page, and
 // the stored session outlives it.
 test("a render failure shows the reload message and keeps the session", async ({ page }) => {
-  const user = account("validateur", 1);
+  const user = await freshAccount(page.request, "validateur");
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
   await loginForToken(page, user);

@@ -4,7 +4,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import config from "../playwright.config";
 import { expectNoCspViolations, recordCspViolations } from "./csp_guard";
 import { fakeCameraArgs, writeBlankCameraVideo } from "./fixtures/fake_camera";
-import { account, login, storedTexts } from "./support";
+import { freshAccount, login, storedTexts } from "./support";
 
 // A camera filming a white wall: the recogniser starts and reads nothing, so no pass gets scanned.
 const blankVideo = join(tmpdir(), `korvane-blank-camera-${process.pid}.y4m`);
@@ -120,7 +120,7 @@ test("with the network off, a stored session opens on its dashboard and keeps it
   page,
   context,
 }) => {
-  const user = account("checker");
+  const user = await freshAccount(page.request, "checker");
   await install(page);
   await login(page, user);
   const before = (await storedTexts(page)).sort();
@@ -141,7 +141,7 @@ test("with the network off, a stored session opens on its dashboard and keeps it
 
 test("API answers never reach the caches; vehicle photos shown as images do", async ({ page }) => {
   await install(page);
-  await login(page, account("agent_parking"));
+  await login(page, await freshAccount(page.request, "agent_parking"));
   for (const tab of ["Historique", "Paramètres", "Accueil", "Paramètres"]) {
     await page.getByRole("button", { name: tab }).click();
     await page.waitForLoadState("networkidle");
@@ -193,7 +193,7 @@ test.describe("first screen", () => {
     const requests: string[] = [];
     page.on("request", (request) => requests.push(request.url()));
     await recordCspViolations(page);
-    await login(page, account("agent_parking"));
+    await login(page, await freshAccount(page.request, "agent_parking"));
     await page.waitForLoadState("networkidle");
     for (const [what, pattern] of LAZY) expect(loaded(requests, pattern), what).toBe(false);
 

@@ -16,7 +16,7 @@ import {
   writeBlankCameraVideo,
   writeFakeCameraVideo,
 } from "./fixtures/fake_camera";
-import { account, login, recordedRequests } from "./support";
+import { freshAccount, login, recordedRequests } from "./support";
 
 interface SeedPass {
   pass_number: string;
@@ -140,7 +140,7 @@ async function openSession(
   const page = await context.newPage();
   // The home tab's first query carries the session's bearer token.
   const authorised = page.waitForRequest((r) => r.headers().authorization !== undefined);
-  await login(page, account(role, 1));
+  await login(page, await freshAccount(page.request, role));
   const token = (await authorised).headers().authorization!.replace(/^Bearer /, "");
   return { browser, context, page, token };
 }

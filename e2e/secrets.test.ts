@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { cameraLaunchOptions, loginForToken } from "./fault_support";
-import { account, fillLogin, nationalNumber, storedKeyCount, storedTexts } from "./support";
+import { fillLogin, freshAccount, nationalNumber, storedKeyCount, storedTexts } from "./support";
 
 // The token and the passwords stay where they belong: on the wire to the server, the token
 // sealed in the secure store and in memory. Never in the console, a URL or readable storage.
@@ -98,7 +98,7 @@ async function sealedToken(page: Page): Promise<string | null> {
 }
 
 test("no token or password shows outside its place, across the flows", async ({ page }) => {
-  const user = account("validateur");
+  const user = await freshAccount(page.request, "validateur");
   const wrongPassword = "Mauvais#2025";
   const nextPassword = "Nouveau#2026";
   const trail = follow(page);
@@ -152,7 +152,7 @@ test("no token or password shows outside its place, across the flows", async ({ 
 });
 
 test("after logout nothing of the session remains", async ({ page }) => {
-  const user = account("checker", 1);
+  const user = await freshAccount(page.request, "checker");
   const trail = follow(page);
   await installWorker(page);
   const token = await loginForToken(page, user);

@@ -1,6 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { alterSecureEntry, loginForToken } from "./fault_support";
-import { account, fillLogin, nationalNumber, type SeedAccount, storedKeyCount } from "./support";
+import {
+  fillLogin,
+  freshAccount,
+  nationalNumber,
+  type SeedAccount,
+  storedKeyCount,
+} from "./support";
 
 // A stored session that went wrong at rest: the app starts on a screen that works, never a crash.
 
@@ -94,9 +100,9 @@ async function expectLanding(page: Page, lands: Landing, user: SeedAccount): Pro
 }
 
 test.describe("stored session faults", () => {
-  for (const [index, fault] of STORED_FAULTS.entries()) {
+  for (const fault of STORED_FAULTS) {
     test(`${fault.name} starts on the ${fault.lands}`, async ({ page }) => {
-      const user = account("agent_parking", index % 2);
+      const user = await freshAccount(page.request, "agent_parking");
       const errors = watchErrors(page);
       await loginForToken(page, user);
       await fault.alter(page);
@@ -117,7 +123,7 @@ test.describe("stored session faults", () => {
   }
 
   test("a logout while offline still empties both stores", async ({ page, context }) => {
-    const user = account("checker");
+    const user = await freshAccount(page.request, "checker");
     const errors = watchErrors(page);
     await loginForToken(page, user);
     await context.setOffline(true);
@@ -133,7 +139,7 @@ test.describe("stored session faults", () => {
   test("with IndexedDB out of reach the visit works and logout raises no uncaught error", async ({
     page,
   }) => {
-    const user = account("checker", 1);
+    const user = await freshAccount(page.request, "checker");
     const errors = watchErrors(page);
     await page.addInitScript(() => {
       IDBFactory.prototype.open = () => {

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
 import type { Role } from "../src/session/role";
 
 export interface SeedAccount {
@@ -15,11 +15,19 @@ const seed = JSON.parse(readFileSync(new URL("../server/seed.json", import.meta.
   users: SeedAccount[];
 };
 
-// The n-th seeded account of a role (the last one of each role is kept for password changes).
-export function account(role: Role, index = 0): SeedAccount {
-  const found = seed.users.filter((u) => u.role === role)[index];
-  if (!found) throw new Error(`no seeded ${role} account #${index}`);
+// The first seeded account of a role, for what only reads the seed (its password, its name).
+export function account(role: Role): SeedAccount {
+  const found = seed.users.find((u) => u.role === role);
+  if (!found) throw new Error(`no seeded ${role} account`);
   return found;
+}
+
+// A new account of the role, with the history of its first seeded account, for this test
+// alone: no other test's scans, password change or failed logins reach it.
+export async function freshAccount(request: APIRequestContext, role: Role): Promise<SeedAccount> {
+  const answer = await request.post("/__test/accounts", { data: { role } });
+  expect(answer.status(), await answer.text()).toBe(201);
+  return (await answer.json()) as SeedAccount;
 }
 
 // The number as typed after the default +225.
@@ -33,10 +41,13 @@ export async function fillLogin(page: Page, number: string, password: string): P
   await page.getByRole("button", { name: "Se connecter" }).click();
 }
 
+// Logs in and waits until the secure store holds the session: the app writes it after it
+// shows the dashboard, so a reload or a look at the stores before then finds it half written.
 export async function login(page: Page, a: SeedAccount): Promise<void> {
   await page.goto("/");
   await fillLogin(page, nationalNumber(a), a.password);
   await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+  await expect.poll(async () => (await storedKeyCount(page)).secure).toBe(3);
 }
 
 // From the settings tab: opens the password change and sends it.

@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
 import {
-  account,
   changePassword,
   fillLogin,
+  freshAccount,
   login,
   nationalNumber,
   type SeedAccount,
@@ -190,9 +190,8 @@ async function screenshot(page: Page, role: Role, name: string): Promise<void> {
 
 for (const c of CASES) {
   test.describe(c.role, () => {
-    const user = account(c.role, 0);
-
     test("the home tab shows the server's figures and latest entries", async ({ page }) => {
+      const user = await freshAccount(page.request, c.role);
       const answers = await Answers.watch(page);
       await login(page, user);
       await expect(tab(page, "Accueil")).toHaveAttribute("aria-current", "page");
@@ -233,6 +232,7 @@ for (const c of CASES) {
     test("the history tab lists every server entry in order; back stays on it", async ({
       page,
     }) => {
+      const user = await freshAccount(page.request, c.role);
       const answers = await Answers.watch(page);
       await login(page, user);
       await tab(page, "Historique").click();
@@ -254,6 +254,7 @@ for (const c of CASES) {
     test("settings show the user, and the QR dialog closes by Escape, back and a tap outside", async ({
       page,
     }) => {
+      const user = await freshAccount(page.request, c.role);
       await login(page, user);
       await openSettings(page);
       const profile = page.getByRole("region", { name: "Profil" });
@@ -283,6 +284,7 @@ for (const c of CASES) {
     test("logout asks first: Annuler keeps the tab, Confirmer leads to the login screen", async ({
       page,
     }) => {
+      const user = await freshAccount(page.request, c.role);
       await login(page, user);
       await openSettings(page);
       const sheet = page.getByRole("dialog", { name: "Déconnexion" });
@@ -309,7 +311,7 @@ const activePasses = (
   .map((p) => p.pass_number);
 
 test("a long history is read to its last card, in the server's order", async ({ page }) => {
-  const user = account("checker", 0);
+  const user = await freshAccount(page.request, "checker");
   const session = await page.request.post("/api/auth/login", {
     data: { login: user.login, password: user.password },
   });
@@ -332,7 +334,7 @@ test("a long history is read to its last card, in the server's order", async ({ 
 // The agent's spare account belongs to the account tests.
 for (const role of ["validateur", "checker", "superviseur"] as const) {
   test(`a ${role} changes the password and logs in with the new one only`, async ({ page }) => {
-    const user: SeedAccount = account(role, 2);
+    const user: SeedAccount = await freshAccount(page.request, role);
     const next = `Chang3-${role}!`;
     await login(page, user);
     await openSettings(page);
@@ -367,7 +369,7 @@ test("the supervisor's action sheet offers three actions and closes without the 
       });
     }
   });
-  await login(page, account("superviseur", 1));
+  await login(page, await freshAccount(page.request, "superviseur"));
   await page.getByRole("button", { name: "Scanner un pass" }).click();
   const sheet = page.getByRole("dialog", { name: "Choississez une action" });
   await expect(sheet.getByRole("heading")).toHaveText("Choississez une action");

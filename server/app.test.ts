@@ -577,6 +577,33 @@ describe("test control", () => {
     expect((await api("GET", path, { token: tokens.checker })).status).toBe(200);
   });
 
+  it("makes accounts of their own: the role's history, and a password change of one alone", async () => {
+    const made = await api("POST", "/__test/accounts", { body: { role: "checker" } });
+    expect(made.status).toBe(201);
+    const { login: number, password } = made.json as { login: string; password: string };
+    expect(number).toMatch(/^225\d{10}$/);
+    const token = (await api("POST", "/api/auth/login", { body: { login: number, password } })).json
+      .token as string;
+    const own = await api("GET", "/api/checker/history", { token });
+    const seeded = await api("GET", "/api/checker/history", { token: tokens.checker });
+    expect((own.json.data as unknown[]).length).toBeGreaterThan(0);
+    expect((own.json.data as unknown[]).length).toBe((seeded.json.data as unknown[]).length);
+    const changed = await api("PUT", "/api/auth/password", {
+      token,
+      body: {
+        current_password: password,
+        new_password: "Autre@2026",
+        new_password_confirmation: "Autre@2026",
+      },
+    });
+    expect(changed.status).toBe(200);
+    expect(
+      (await api("POST", "/api/auth/login", { body: { login: ACCOUNTS.checker[0], password } }))
+        .status,
+    ).toBe(200);
+    expect((await api("POST", "/__test/accounts", { body: { role: "admin" } })).status).toBe(400);
+  });
+
   it("rejects a malformed fault and is absent unless asked for", async () => {
     const res = await fetch(`${base}/__test/faults`, {
       method: "POST",

@@ -4,7 +4,15 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { demoPage } from "./demo";
 import { PHOTO_PREFIX, vehiclePhotos } from "./photos";
-import { type ActKind, loadSeed, type Role, type Seed, type SeedPass, type SeedUser } from "./seed";
+import {
+  type ActKind,
+  loadSeed,
+  ROLES,
+  type Role,
+  type Seed,
+  type SeedPass,
+  type SeedUser,
+} from "./seed";
 import { type Act, type JsonObject, type ScanInput, Store } from "./state";
 import {
   applyFault,
@@ -364,6 +372,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       const code = store.lastOtp(phone, Date.now());
       if (code === undefined) return reply.code(404).send({ message: "Aucun code pour ce numéro" });
       return { phone, code };
+    });
+    app.post("/__test/accounts", async (request, reply) => {
+      const role = (request.body as { role?: unknown } | null)?.role;
+      if (!ROLES.includes(role as Role)) throw new Refusal(400, "role inconnu");
+      return reply.code(201).send(store.addAccount(role as Role));
     });
     // Data goes back to the seed; tokens already issued stay valid.
     app.post("/__test/reset", async (_request, reply) => {

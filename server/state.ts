@@ -140,6 +140,27 @@ export class Store {
     }
   }
 
+  // A new account of a role, with the history of the role's first seeded account: a test that
+  // owns its account meets no other test's scans, password change or failed logins.
+  addAccount(role: Role): SeedUser {
+    const template = this.seed.users.find((u) => u.role === role);
+    if (!template) throw new Error(`no seeded ${role} account`);
+    const id = Math.max(...this.accounts.keys()) + 1;
+    const prefix = template.login.slice(3, 5);
+    const login = `225${prefix}8${String(id).padStart(7, "0")}`;
+    const user: SeedUser = { ...template, id, login, email: `compte.${id}@korvane.test` };
+    const account = { seed: user, ...seedHash(template) };
+    this.accounts.set(id, account);
+    this.byLogin.set(login, account);
+    const copies = this.acts
+      .filter((act) => act.userId === template.id)
+      .map((act) => ({ ...act, id: this.nextActId++, userId: id }));
+    this.acts.push(...copies);
+    // The global history reads the list as time order.
+    this.acts.sort((a, b) => a.at - b.at);
+    return user;
+  }
+
   user(id: number): SeedUser | undefined {
     return this.accounts.get(id)?.seed;
   }
