@@ -8,9 +8,12 @@ export interface JsonObject {
 
 export { isLosslessNumber, LosslessNumber };
 
+// A key given twice keeps its last value, as the usual JSON readers do, in its first place.
+const keepLast = ({ newValue }: { newValue: unknown }) => newValue;
+
 export function parseJson(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    return parse(text, null, { onDuplicateKey: keepLast }) as JsonValue;
   } catch (error) {
     // Nesting deep enough to exhaust the stack is bad JSON like any other, not a crash.
     if (error instanceof RangeError) throw new SyntaxError("JSON is nested too deeply to read");
