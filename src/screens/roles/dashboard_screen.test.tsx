@@ -8,7 +8,7 @@ import { AgentDashboardScreen } from "../agents/agent_bottom_navigation_bar";
 import { CheckerDashboardScreen } from "../checkers/checker_bottom_navigation_bar";
 import { SupervisorDashboardScreen } from "../supervisors/supervisor_bottom_navigation_bar";
 import { ValidatorDashboardScreen } from "../validators/validator_bottom_navigation_bar";
-import { ControlledPassService, historicEntry, storeUser, USER } from "./role_test_kit";
+import { ControlledPassService, historicEntry, json, storeUser, USER } from "./role_test_kit";
 import type { ScanLaunchContext } from "./scan_launch";
 
 // The launch itself (permission, cameras, scanner page) is another unit's; here only what the
@@ -71,25 +71,33 @@ describe("dashboard tabs", () => {
     ]);
   });
 
-  it("ignores the results of a tab that was left", async () => {
-    const service = showDashboard("ValidatorDashboardScreen");
-    fireEvent.click(tab("Historique"));
-    // The home's queries end now; only the history's one is still awaited.
-    await act(async () => {
-      service.settle("getValidatorStats");
-      service.settle("getScannedPassByValidator");
-    });
-    expect(debug).not.toHaveBeenCalledWith("No pass data found");
-    expect(screen.getByRole("progressbar")).toBeTruthy();
-    await act(async () =>
-      service.settle(
-        "getScannedPassByValidator",
-        (s) => (s.scannedPasses = [historicEntry("P-9")]),
-      ),
-    );
-    expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(screen.getByRole("region", { name: "Historique" })).toBeTruthy();
-  });
+  it.each([
+    ["an empty list", [], /^No pass data found$/],
+    ["an entry that does not decode", [json({ id: "x" })], /^Error loading pass data: .*"id"/],
+  ])(
+    "prints what the load of a left tab found (%s) and leaves the shown tab alone",
+    async (_, list, line) => {
+      const service = showDashboard("ValidatorDashboardScreen");
+      fireEvent.click(tab("Historique"));
+      // The home's queries end now; only the history's one is still awaited.
+      await act(async () => {
+        service.settle("getValidatorStats");
+        service.settle("getScannedPassByValidator", (s) => (s.scannedPasses = list));
+      });
+      expect(debug.mock.calls.map((call: unknown[]) => String(call[0]))).toContainEqual(
+        expect.stringMatching(line),
+      );
+      expect(screen.getByRole("progressbar")).toBeTruthy();
+      await act(async () =>
+        service.settle(
+          "getScannedPassByValidator",
+          (s) => (s.scannedPasses = [historicEntry("P-9")]),
+        ),
+      );
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(screen.getByRole("region", { name: "Historique" })).toBeTruthy();
+    },
+  );
 
   it("has one main region, a named tab bar and headings", async () => {
     showDashboard("AgentDashboardScreen");

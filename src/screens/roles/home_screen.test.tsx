@@ -155,15 +155,18 @@ describe("role home", () => {
     expect(String(debug.mock.calls.at(-1)?.[0])).toMatch(/^Error loading pass data: .*"id"/);
   });
 
-  it("changes nothing when a result arrives after the screen has gone", async () => {
+  it("still prints the outcome of a result that arrives after the screen has gone", async () => {
     const service = new ControlledPassService();
+    const errors = vi.spyOn(console, "error");
     const { unmount } = renderOnPage(<AgentHomeScreen />, service);
     unmount();
     await act(async () => {
       service.settle("getAgentStats", (s) => (s.agentStats = agentStats(1, 2)));
       service.settle("getScannedPassByAgent");
     });
-    expect(debug).not.toHaveBeenCalledWith("No pass data found");
+    expect(debug).toHaveBeenCalledWith("No pass data found");
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it.each([

@@ -16,22 +16,24 @@ interface EntriesStep<T> extends Step {
 }
 
 // The load step of a list of passes: query, then decode the whole list or keep none of it.
+// A tab left meanwhile still prints the outcome; only the screen is no longer touched.
 export async function loadEntries<T>(step: EntriesStep<T>): Promise<void> {
   step.setLoading(true);
   try {
     await step.query();
-    if (!step.shown()) return;
     const list = step.read();
-    if (list.length > 0) {
-      step.setEntries(list.map((item) => step.decode(item)));
-    } else {
+    if (list.length === 0) {
       debugPrint("No pass data found");
+      if (step.shown()) step.setLoading(false);
+      return;
     }
+    const entries = list.map((item) => step.decode(item));
+    if (!step.shown()) return;
+    step.setEntries(entries);
     step.setLoading(false);
   } catch (error) {
-    if (!step.shown()) return;
     debugPrint(`Error loading pass data: ${String(error)}`);
-    step.setLoading(false);
+    if (step.shown()) step.setLoading(false);
   }
 }
 
