@@ -92,7 +92,7 @@ function medianMs(run: () => unknown): number {
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times[Math.floor(times.length / 2)]!;
 }
 
 function decodeInto(bytes: Uint8Array, build: (entry: ReturnType<typeof parseJson>) => unknown) {

@@ -230,14 +230,13 @@ function objectOf(
   slot: (kind: Kind<unknown>) => fc.Arbitrary<Slot>,
 ): fc.Arbitrary<JsonObject> {
   const entries = Object.values(table);
-  return fc.tuple(...entries.map(([, kind]) => slot(kind))).map((values) => {
-    const json: JsonObject = {};
-    entries.forEach(([key], i) => {
-      const value = values[i];
-      if (value !== ABSENT) json[key] = value;
+  return fc
+    .tuple(...entries.map(([key, kind]) => slot(kind).map((value) => [key, value] as const)))
+    .map((pairs) => {
+      const json: JsonObject = {};
+      for (const [key, value] of pairs) if (value !== ABSENT) json[key] = value;
+      return json;
     });
-    return json;
-  });
 }
 
 export function validJsonOf(decoder: Decoder): fc.Arbitrary<JsonObject> {

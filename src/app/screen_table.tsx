@@ -1,60 +1,8 @@
-import { type ComponentType, use } from "react";
+import type { ComponentType } from "react";
 import { LoginScreen } from "../screens/auth/login_screen";
-import type { Role } from "../session/role";
+import { dashboardScreens } from "./dashboards";
+import { deferred } from "./deferred_screen";
 import { SessionCheck } from "./session_check";
-
-// A screen whose code is fetched on first use, or earlier through `load`.
-export interface DeferredScreen<P> {
-  Screen: ComponentType<P>;
-  load(): Promise<void>;
-}
-
-// Once loaded it renders at once: a page that waited for `load` never shows a blank frame.
-function deferred<P extends object>(fetch: () => Promise<ComponentType<P>>): DeferredScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = (): Promise<ComponentType<P>> => {
-    loading ??= fetch().then((component) => {
-      loaded = component;
-      return component;
-    });
-    return loading;
-  };
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at start-up, never while rendering
-  function Screen(props: P) {
-    const Loaded = loaded ?? use(start());
-    return <Loaded {...props} />;
-  }
-  return { Screen, load: () => start().then(() => {}) };
-}
-
-type DashboardProps = { initialTab: number };
-
-export const dashboardScreens: Record<Role, DeferredScreen<DashboardProps>> = {
-  agent_parking: deferred(() =>
-    import("../screens/agents/agent_bottom_navigation_bar").then((m) => m.AgentDashboardScreen),
-  ),
-  validateur: deferred(() =>
-    import("../screens/validators/validator_bottom_navigation_bar").then(
-      (m) => m.ValidatorDashboardScreen,
-    ),
-  ),
-  checker: deferred(() =>
-    import("../screens/checkers/checker_bottom_navigation_bar").then(
-      (m) => m.CheckerDashboardScreen,
-    ),
-  ),
-  superviseur: deferred(() =>
-    import("../screens/supervisors/supervisor_bottom_navigation_bar").then(
-      (m) => m.SupervisorDashboardScreen,
-    ),
-  ),
-};
-
-// Ahead of a login: the dashboard shows as soon as the server names the role.
-export function loadDashboards(): void {
-  for (const dashboard of Object.values(dashboardScreens)) dashboard.load().catch(() => {});
-}
 
 // Only the login screen ships with the first paint; every other page loads on first use.
 const later = {

@@ -3,7 +3,7 @@ import { preferences } from "../platform/instances";
 import { LoginScreen } from "../screens/auth/login_screen";
 import { sessionController } from "../session/instance";
 import { type Role, startDashboardRole } from "../session/role";
-import { dashboardScreens, loadDashboards } from "./screen_table";
+import { dashboardScreens, loadDashboards } from "./dashboards";
 
 const FIRST_TOUCH = ["focusin", "pointerdown"] as const;
 

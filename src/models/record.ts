@@ -34,10 +34,7 @@ export function defineRecord<F extends FieldTable>(
   const read: Entry[] =
     readOrder === undefined
       ? written
-      : readOrder.map((field) => {
-          const [key, kind] = table[field];
-          return [field, key, kind];
-        });
+      : readOrder.flatMap((field) => written.filter(([name]) => name === field));
   if (
     read.length !== written.length ||
     new Set(read.map(([field]) => field)).size !== read.length

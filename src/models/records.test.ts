@@ -170,14 +170,14 @@ describe("the three copies of ParkingPass and ParkingCategory", () => {
         }
       };
       const field = (key: string) => (m: { toJson(): JsonObject }) =>
-        stringifyJson(m.toJson()[key]);
+        stringifyJson(m.toJson()[key]!);
       expect(outcome({ ...copy.pass, created_at: null }, field("created_at"))).toBe(createdAt);
       expect(outcome({ ...copy.pass, status: 3 }, (m) => `keeps ${field("status")(m)}`)).toBe(
         status,
       );
       const nullName = { ...copy.pass, parking_category: { ...category, name: null } };
       const readName = (m: { toJson(): JsonObject }) =>
-        `keeps ${stringifyJson((m.toJson().parking_category as JsonObject).name)}`;
+        `keeps ${stringifyJson((m.toJson().parking_category as JsonObject).name!)}`;
       expect(outcome(nullName, readName)).toBe(name);
       expect(outcome({ ...copy.pass, id: "7" }, (m) => `keeps ${field("id")(m)}`)).toBe(id);
     },

@@ -165,7 +165,7 @@ class WebCameraController implements CameraController {
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: false,
       video: {
-        deviceId: this.description.deviceId ? { exact: this.description.deviceId } : undefined,
+        ...(this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {}),
         width: { ideal: this.resolution.width },
         height: { ideal: this.resolution.height },
       },

@@ -44,7 +44,7 @@ export const SUCCESS_201: readonly number[] = [201];
 export interface EnvelopeOptions {
   readonly baseUrl: string;
   readonly session: TokenSource;
-  readonly timeoutMs?: number;
+  readonly timeoutMs?: number | undefined;
 }
 
 export class RequestEnvelope {

@@ -8,7 +8,7 @@ export interface ScanLaunchContext {
   // The dashboard's role.
   role: Role;
   // The supervisor's choice of whose operation the scan performs.
-  scanAction?: Role;
+  scanAction?: Role | undefined;
   // Whether the dashboard is still shown, checked after every wait.
   isShown: () => boolean;
 }

@@ -6,7 +6,7 @@ interface SquaredButtonProps {
   child: ReactNode;
   onTap: () => void;
   // Accessible name, for a button whose child is not text (a busy indicator).
-  label?: string;
+  label?: string | undefined;
   // Marks the button as waiting, for assistive technology only: it still takes taps.
   busy?: boolean;
 }

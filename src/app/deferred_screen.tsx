@@ -1,0 +1,28 @@
+import { type ComponentType, use } from "react";
+
+// A screen whose code is fetched on first use, or earlier through `load`.
+export interface DeferredScreen<P> {
+  Screen: ComponentType<P>;
+  load(): Promise<void>;
+}
+
+// Once loaded it renders at once: a page that waited for `load` never shows a blank frame.
+export function deferred<P extends object>(
+  fetch: () => Promise<ComponentType<P>>,
+): DeferredScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = (): Promise<ComponentType<P>> => {
+    loading ??= fetch().then((component) => {
+      loaded = component;
+      return component;
+    });
+    return loading;
+  };
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at start-up, never while rendering
+  function Screen(props: P) {
+    const Loaded = loaded ?? use(start());
+    return <Loaded {...props} />;
+  }
+  return { Screen, load: () => start().then(() => {}) };
+}
