@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkApiBaseUrl, checkRequestTimeout } from "../../vite.config";
+import { checkApiBaseUrl, checkRequestTimeout } from "./settings";
 
 describe("build settings", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COLOR_SCHEME_MODULE, colorScheme } from "../../vite.config";
+import { COLOR_SCHEME_MODULE, colorScheme } from "./color_scheme";
 
 type Hook = (this: unknown, id: string) => unknown;
 

@@ -1,0 +1,49 @@
+import { createHash } from "node:crypto";
+import type { Plugin } from "vite";
+
+// The one-time-code cells add an empty <style> and fill it through CSSOM; the hash of the empty
+// text admits that element and no inline style text.
+const EMPTY_STYLE = `'sha256-${createHash("sha256").update("").digest("base64")}'`;
+
+// One policy for the built page; the stand-in server adds frame-ancestors and nosniff as headers.
+export function contentSecurityPolicy(apiBaseUrl: string): string {
+  const api = new URL(apiBaseUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `style-src 'self' ${EMPTY_STYLE}`,
+    `img-src 'self' ${api} data:`,
+    "font-src 'self'",
+    `connect-src 'self' ${api}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "require-trusted-types-for 'script'",
+    "trusted-types default",
+  ].join("; ");
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>/i;
+
+export function shellHead(apiBaseUrl: string): Plugin {
+  return {
+    name: "korvane:shell-head",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (INLINE_SCRIPT.test(html)) {
+          throw new Error("index.html carries an inline script, which the page's policy forbids");
+        }
+        // Right after the charset, so the policy covers every tag that follows.
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(apiBaseUrl)}" />`;
+        const charset = /<meta charset="UTF-8" \/>\n?/i;
+        if (!charset.test(html)) throw new Error("index.html has no charset declaration");
+        return html.replace(charset, (found) => `${found}    ${policy}\n`);
+      },
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// The build settings read from the environment, refused when unsafe or malformed.
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
+
+// The API base must be https, except loopback hosts used in development and tests.
+export function checkApiBaseUrl(value: string | undefined): string {
+  if (!value) {
+    throw new Error(
+      "VITE_API_BASE_URL is not set: give the operator server's address, e.g. https://api.example.com/",
+    );
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_API_BASE_URL is not an address: ${value}`);
+  }
+  const secure = url.protocol === "https:";
+  const loopback = url.protocol === "http:" && LOOPBACK.test(url.hostname);
+  if (!secure && !loopback) {
+    throw new Error(`VITE_API_BASE_URL must use https (http only for loopback hosts): ${value}`);
+  }
+  if (!value.endsWith("/") || url.pathname !== "/" || url.search || url.hash) {
+    throw new Error(`VITE_API_BASE_URL must be scheme and host ending with "/": ${value}`);
+  }
+  return value;
+}
+
+// A request time bound, when set, is a whole number of milliseconds above zero.
+export function checkRequestTimeout(value: string | undefined): void {
+  if (value === undefined || value === "") return;
+  if (!/^[1-9]\d*$/.test(value)) {
+    throw new Error(`VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds: ${value}`);
+  }
+}
