@@ -181,6 +181,50 @@ describe("access", () => {
   );
 });
 
+// Other spellings of each protected path, and whether the router takes them for that route: one
+// letter percent-encoded (lower- and upper-case hex) or "api" encoded do; a "%" itself encoded and
+// the role segment in capitals do not.
+function spellings(path: string): [string, boolean][] {
+  const [, , segment = ""] = path.split("/");
+  const hex = segment.charCodeAt(segment.length - 1).toString(16);
+  const encoded = (code: string) =>
+    path.replace(`/${segment}/`, `/${segment.slice(0, -1)}${code}/`);
+  return [
+    [encoded(`%${hex}`), true],
+    [encoded(`%${hex.toUpperCase()}`), true],
+    [path.replace("/api/", "/%61pi/"), true],
+    [encoded(`%25${hex}`), false],
+    [path.replace(`/${segment}/`, `/${segment.toUpperCase()}/`), false],
+  ];
+}
+
+describe("access by any spelling of the path", () => {
+  it.each(PROTECTED)("%s %s refuses strangers and other roles", async (method, path, owner) => {
+    const body = method === "GET" ? undefined : { pass_number: ACTIVE_PASS };
+    for (const [spelling, routed] of spellings(path)) {
+      const stranger = await api(method, spelling, { body });
+      expect({ spelling, status: stranger.status }).toEqual({ spelling, status: 401 });
+      if (owner === null) continue;
+      for (const role of Object.keys(ACCOUNTS) as RoleName[]) {
+        if (role === owner) continue;
+        const other = await api(method, spelling, { token: tokens[role], body });
+        expect({ spelling, role, status: other.status }).toEqual({
+          spelling,
+          role,
+          status: routed ? 403 : 404,
+        });
+      }
+    }
+  });
+
+  it("serves the owner through an encoded path as through the plain one", async () => {
+    const plain = await api("GET", "/api/superviseur/history", { token: tokens.superviseur });
+    const encoded = await api("GET", "/api/%73uperviseur/history", { token: tokens.superviseur });
+    expect(encoded.status).toBe(200);
+    expect(encoded.json).toEqual(plain.json);
+  });
+});
+
 const AGENT_BODY = {
   pass_number: ACTIVE_PASS,
   parking_number: "PARK001",
@@ -454,12 +498,17 @@ describe("headers and files", () => {
     expect(await res.text()).toContain(content);
   });
 
-  it.each(["/api/nothing", "/missing.png", "/storage/vehicles/car-missing.svg"])(
+  it.each(["/missing.png", "/storage/vehicles/car-missing.svg"])(
     "answers 404 for %s",
     async (path) => {
       expect((await fetch(base + path)).status).toBe(404);
     },
   );
+
+  it("answers an unknown API path 401 to strangers and 404 to a signed-in user", async () => {
+    expect((await api("GET", "/api/nothing")).status).toBe(401);
+    expect((await api("GET", "/api/nothing", { token: tokens.checker })).status).toBe(404);
+  });
 
   it.each([
     "/..%2fpackage.json",

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { bearerToken, pathOf, writeRaw } from "./http";
 
 // Test control: a log of API requests as they came over the wire, and faults that tests
 // inject into chosen answers, matched by bearer token or login so parallel tests stay apart.
@@ -35,17 +36,6 @@ interface Fault {
 
 const MAX_BIG_BYTES = 256 * 1024 * 1024;
 const BIG_FRAME = '{"data":[],"padding":""}';
-
-export const SECURITY_HEADERS: Record<string, string> = {
-  "X-Content-Type-Options": "nosniff",
-  "Content-Security-Policy": "frame-ancestors 'none'",
-};
-
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
-  const match = header === undefined ? null : /^Bearer (.+)$/.exec(header);
-  return match ? match[1]! : null;
-}
 
 export function loginField(body: unknown): string | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
@@ -101,7 +91,7 @@ export class TestControl {
 
   // The first fault that matches is used up by one request.
   take(request: FastifyRequest): FaultKind | undefined {
-    const path = request.url.split("?")[0];
+    const path = pathOf(request.url);
     const token = bearerToken(request);
     const login = loginField(request.body);
     const found = this.faults.find(
@@ -210,26 +200,14 @@ export function applyFault(fault: FaultKind, request: FastifyRequest, reply: Fas
     case "hang":
       return;
     case "status":
-      res.writeHead(fault.status, {
-        ...SECURITY_HEADERS,
-        "Cache-Control": "no-store",
-        ...(fault.contentType === null ? {} : { "Content-Type": fault.contentType }),
-        "Content-Length": fault.body.length,
-      });
-      res.end(fault.body);
+      writeRaw(res, fault.status, fault.contentType, fault.body);
       return;
     case "big": {
       const body = Buffer.alloc(fault.bytes, "x");
       const head = BIG_FRAME.slice(0, -2);
       body.write(head, 0, "utf8");
       body.write('"}', fault.bytes - 2, "utf8");
-      res.writeHead(fault.status, {
-        ...SECURITY_HEADERS,
-        "Cache-Control": "no-store",
-        "Content-Type": "application/json; charset=utf-8",
-        "Content-Length": fault.bytes,
-      });
-      res.end(body);
+      writeRaw(res, fault.status, "application/json; charset=utf-8", body);
       return;
     }
   }

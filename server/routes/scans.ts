@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { type Access, type ServerContext, signedIn } from "../context";
+import { bodyObject, Refusal, text } from "../http";
+import type { ActKind, SeedPass } from "../seed";
+import type { Act, ScanInput } from "../state";
+
+const PARKED = "Parking enregistré";
+const VALIDATED = "Pass validé avec succès";
+
+export function scanRoutes(app: FastifyInstance, context: ServerContext): void {
+  const scan = (request: FastifyRequest, kind: ActKind) => {
+    const body = bodyObject(request);
+    const passNumber = text(body.pass_number)?.trim();
+    if (!passNumber) throw new Refusal(422, "Le numéro de pass est requis");
+    const input: ScanInput = {
+      passNumber,
+      notes: text(body.notes) ?? "",
+      location: text(body.location) ?? "",
+    };
+    if (kind === "agent_validation") {
+      const parkingNumber = text(body.parking_number)?.trim();
+      if (!parkingNumber) throw new Refusal(422, "Le numéro de parking est requis");
+      input.parkingNumber = parkingNumber;
+    }
+    const outcome = context.store.scan(kind, signedIn(request), input, context.now());
+    if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
+    return outcome;
+  };
+
+  const checkMessage = (act: Act) => (act.isValid ? "Pass valide" : "Pass expiré");
+
+  // Scans answered with the act in the acting role's own history shape.
+  const plainScan = (path: string, access: Access, kind: ActKind, message: (act: Act) => string) =>
+    app.post(path, { config: { access } }, async (request, reply) => {
+      const { act } = scan(request, kind);
+      return reply.code(201).send({ message: message(act), data: context.store.actJson(act) });
+    });
+
+  plainScan("/api/agent-parking/validate", "agent_parking", "agent_validation", () => PARKED);
+  plainScan("/api/validateur/validate", "validateur", "validation", () => VALIDATED);
+  plainScan("/api/checker/check", "checker", "check", checkMessage);
+  plainScan("/api/superviseur/validate", "superviseur", "validation", () => VALIDATED);
+
+  // A supervisor's scan answer puts the act's own fields first, then these, in this order.
+  const supervisorTail = (act: Act, pass: SeedPass) => {
+    const entry = context.store.actJson(act);
+    return {
+      notes: act.notes,
+      location: act.location,
+      updated_at: entry.updated_at ?? null,
+      created_at: entry.created_at ?? null,
+      id: act.id,
+      parking_pass: context.store.passJson(pass, act.at),
+    };
+  };
+
+  const supervisor = { config: { access: "superviseur" } } as const;
+
+  app.post("/api/superviseur/agent-validate", supervisor, async (request, reply) => {
+    const { act, pass } = scan(request, "agent_validation");
+    const validation = {
+      agent_id: act.userId,
+      parking_pass_id: act.passId,
+      parking_number: act.parkingNumber,
+      is_correct_parking: act.isCorrectParking,
+      ...supervisorTail(act, pass),
+    };
+    return reply.code(201).send({
+      message: PARKED,
+      data: { pass_activated: pass.is_activated, validation },
+    });
+  });
+
+  app.post("/api/superviseur/check", supervisor, async (request, reply) => {
+    const { act, pass } = scan(request, "check");
+    const checkHistory = {
+      checker_id: act.userId,
+      parking_pass_id: act.passId,
+      is_valid: act.isValid,
+      ...supervisorTail(act, pass),
+    };
+    return reply.code(201).send({
+      message: checkMessage(act),
+      data: {
+        pass_activated: pass.is_activated,
+        is_activated: act.isValid === true,
+        check_history: checkHistory,
+      },
+    });
+  });
+}
