@@ -16,7 +16,7 @@ import {
   writeBlankCameraVideo,
   writeFakeCameraVideo,
 } from "./fixtures/fake_camera";
-import { freshAccount, login, recordedRequests } from "./support";
+import { freshAccount, login, PHONE_CONTEXT, recordedRequests } from "./support";
 
 interface SeedPass {
   pass_number: string;
@@ -117,25 +117,11 @@ async function openSession(
   video: string,
   options: { denyCamera?: boolean } = {},
 ): Promise<Session> {
-  const cameraArgs = options.denyCamera
-    ? [
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${video}`,
-        "--deny-permission-prompts",
-      ]
-    : fakeCameraArgs(video);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...cameraArgs],
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video, { denied: options.denyCamera })],
   });
-  const context = await browser.newContext({
-    baseURL: E2E_ORIGIN,
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    locale: "fr-FR",
-    // Answers then come straight from the network, where the test can read their bodies.
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   await context.addInitScript(INSTRUMENT);
   const page = await context.newPage();
   // The home tab's first query carries the session's bearer token.

@@ -1,6 +1,22 @@
 import { readFileSync } from "node:fs";
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type BrowserContextOptions,
+  expect,
+  type Page,
+} from "@playwright/test";
+import { E2E_ORIGIN } from "../playwright.config";
 import type { Role } from "../src/session/role";
+
+// A browser context like a phone's, for tests that launch their own Chromium. Service workers
+// stay out, so answers come straight from the network, where the test can read their bodies.
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  baseURL: E2E_ORIGIN,
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  locale: "fr-FR",
+  serviceWorkers: "block",
+};
 
 export interface SeedAccount {
   id: number;

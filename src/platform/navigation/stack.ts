@@ -166,12 +166,17 @@ export class Navigation {
     if (this.snapshot.banner) this.set({ ...this.snapshot, banner: null });
   }
 
+  closeNotice(): void {
+    clearTimeout(this.noticeTimer);
+    if (this.snapshot.notice) this.set({ ...this.snapshot, notice: null });
+  }
+
   showNotice(text: string): void {
     const notice: Notice = { id: this.nextId++, text };
     clearTimeout(this.noticeTimer);
     this.set({ ...this.snapshot, notice });
     this.noticeTimer = setTimeout(() => {
-      if (this.snapshot.notice?.id === notice.id) this.set({ ...this.snapshot, notice: null });
+      if (this.snapshot.notice?.id === notice.id) this.closeNotice();
     }, NOTICE_MS);
   }
 

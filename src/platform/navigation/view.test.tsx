@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation } from "../instances";
@@ -120,6 +120,39 @@ describe("banner and notice", () => {
     act(() => navigation.showNotice("Permission caméra refusée"));
     expect(screen.getByRole("status").textContent).toBe("Permission caméra refusée");
     act(() => vi.advanceTimersByTime(NOTICE_MS));
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  // Pointer path from (0, 0) to the end point, then whether the message is gone.
+  it.each([
+    ["a swipe to the right", 60, 0, true],
+    ["a swipe to the left", -60, 0, true],
+    ["a swipe down", 0, 50, true],
+    ["a swipe up", 0, -80, false],
+    ["a small slip", 12, 6, false],
+  ] as const)("%s over a banner or a notice dismisses it: %s", (_name, dx, dy, gone) => {
+    start();
+    act(() => {
+      navigation.showBanner("error", "Oups!", "Refusé");
+      navigation.showNotice("Aucune caméra disponible");
+    });
+    for (const role of ["alert", "status"] as const) {
+      const button = within(screen.getByRole(role)).getByRole("button");
+      fireEvent.pointerDown(button, { pointerId: 1, clientX: 100, clientY: 100 });
+      fireEvent.pointerMove(button, { pointerId: 1, clientX: 100 + dx, clientY: 100 + dy });
+      fireEvent.pointerUp(button, { pointerId: 1, clientX: 100 + dx, clientY: 100 + dy });
+    }
+    expect(screen.queryByRole("alert") === null).toBe(gone);
+    expect(screen.getByRole("status").textContent === "").toBe(gone);
+  });
+
+  it("a tap dismisses a banner or a notice", () => {
+    start();
+    act(() => navigation.showBanner("error", "Oups!", "Refusé"));
+    fireEvent.click(within(screen.getByRole("alert")).getByRole("button"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => navigation.showNotice("Permission caméra refusée"));
+    fireEvent.click(within(screen.getByRole("status")).getByRole("button"));
     expect(screen.getByRole("status").textContent).toBe("");
   });
 });

@@ -43,53 +43,102 @@ export function NavigationRoot({ screens, canLeave = leavesOnLoneLogin }: Naviga
 
   return (
     <div className="nav-root">
-      {pages.map((page) => {
-        const shown = page.id === topId;
-        const own = overlaysOf(page.id);
-        const Screen = screens[page.route.name];
-        return (
-          <div
-            key={page.id}
-            className="nav-page"
-            data-route={page.route.name}
-            data-shown={shown}
-            inert={!shown}
-            aria-hidden={!shown}
-          >
-            <div className="nav-page-content" inert={own.length > 0}>
-              <PageContext.Provider value={page.id}>
-                <Suspense fallback={null}>
-                  {Screen ? <Screen {...page.route.props} /> : null}
-                </Suspense>
-              </PageContext.Provider>
+      <div className="nav-stage">
+        {pages.map((page) => {
+          const shown = page.id === topId;
+          const own = overlaysOf(page.id);
+          const Screen = screens[page.route.name];
+          return (
+            <div
+              key={page.id}
+              className="nav-page"
+              data-route={page.route.name}
+              data-shown={shown}
+              inert={!shown}
+              aria-hidden={!shown}
+            >
+              <div className="nav-page-content" inert={own.length > 0}>
+                <PageContext.Provider value={page.id}>
+                  <Suspense fallback={null}>
+                    {Screen ? <Screen {...page.route.props} /> : null}
+                  </Suspense>
+                </PageContext.Provider>
+              </div>
+              {own.map((overlay) => (
+                <OverlayView
+                  key={overlay.id}
+                  overlay={overlay}
+                  active={overlay.id === lastOverlayId}
+                />
+              ))}
             </div>
-            {own.map((overlay) => (
-              <OverlayView
-                key={overlay.id}
-                overlay={overlay}
-                active={overlay.id === lastOverlayId}
-              />
-            ))}
-          </div>
-        );
-      })}
-      {orphans.map((overlay) => (
-        <OverlayView key={overlay.id} overlay={overlay} active={overlay.id === lastOverlayId} />
-      ))}
-      <NoticeView notice={snapshot.notice} />
-      {snapshot.banner ? <BannerView key={snapshot.banner.id} banner={snapshot.banner} /> : null}
+          );
+        })}
+        {orphans.map((overlay) => (
+          <OverlayView key={overlay.id} overlay={overlay} active={overlay.id === lastOverlayId} />
+        ))}
+      </div>
+      {/* Below the pages, not over them: while a message shows, the page is that much shorter,
+          so its bottom bar, scan button and buttons stay in sight and in reach. */}
+      <div className="nav-feedback">
+        {snapshot.banner ? <BannerView key={snapshot.banner.id} banner={snapshot.banner} /> : null}
+        <NoticeView notice={snapshot.notice} />
+      </div>
     </div>
   );
 }
 
+// A swipe longer than this, in any direction but up, dismisses a message.
+const SWIPE_AWAY_PX = 40;
+
+// A tap or a swipe dismisses a message; while the finger moves, the message follows it.
+function useSwipeAway(dismiss: () => void) {
+  const start = useRef<{ pointerId: number; x: number; y: number } | null>(null);
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const reset = () => {
+    start.current = null;
+    setOffset({ x: 0, y: 0 });
+  };
+  return {
+    style:
+      offset.x !== 0 || offset.y !== 0
+        ? { transform: `translate(${offset.x}px, ${offset.y}px)`, transition: "none" }
+        : undefined,
+    onClick: dismiss,
+    onPointerDown: (event: ReactPointerEvent) => {
+      start.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const from = start.current;
+      if (!from || from.pointerId !== event.pointerId) return;
+      setOffset({ x: event.clientX - from.x, y: Math.max(0, event.clientY - from.y) });
+    },
+    onPointerUp: (event: ReactPointerEvent) => {
+      const from = start.current;
+      if (!from || from.pointerId !== event.pointerId) return;
+      const dx = Math.abs(event.clientX - from.x);
+      const dy = Math.max(0, event.clientY - from.y);
+      reset();
+      if (Math.max(dx, dy) > SWIPE_AWAY_PX) dismiss();
+    },
+    onPointerCancel: reset,
+  };
+}
+
 function BannerView({ banner }: { banner: Banner }) {
+  // Only this banner: a newer one that came meanwhile stays.
+  const swipe = useSwipeAway(() => {
+    if (navigation.getSnapshot().banner?.id === banner.id) navigation.closeBanner();
+  });
   return (
     <div className={`nav-banner nav-banner--${banner.kind}`} role="alert">
-      <MdError className="nav-banner-icon" aria-hidden="true" />
-      <div className="nav-banner-text">
-        <div className="nav-banner-title">{banner.title}</div>
-        <div className="nav-banner-message">{banner.message}</div>
-      </div>
+      <button type="button" className="nav-message-button" {...swipe}>
+        <MdError className="nav-banner-icon" aria-hidden="true" />
+        <span className="nav-banner-text">
+          <span className="nav-banner-title">{banner.title}</span>
+          <span className="nav-banner-message">{banner.message}</span>
+        </span>
+      </button>
     </div>
   );
 }
@@ -98,12 +147,19 @@ function BannerView({ banner }: { banner: Banner }) {
 function NoticeView({ notice }: { notice: Notice | null }) {
   return (
     <div className="nav-notice-region" role="status">
-      {notice ? (
-        <div key={notice.id} className="nav-notice">
-          {notice.text}
-        </div>
-      ) : null}
+      {notice ? <NoticeMessage key={notice.id} notice={notice} /> : null}
     </div>
+  );
+}
+
+function NoticeMessage({ notice }: { notice: Notice }) {
+  const swipe = useSwipeAway(() => {
+    if (navigation.getSnapshot().notice?.id === notice.id) navigation.closeNotice();
+  });
+  return (
+    <button type="button" className="nav-notice nav-message-button" {...swipe}>
+      {notice.text}
+    </button>
   );
 }
 
