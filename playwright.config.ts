@@ -13,6 +13,8 @@ export default defineConfig({
   workers: Math.max(2, Math.floor(availableParallelism() / 2)),
   retries: 0,
   timeout: 60_000,
+  // Waits are on conditions; the bound only has to outlast a busy machine.
+  expect: { timeout: 10_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],
   outputDir: "test-results",
   use: {
@@ -34,6 +36,8 @@ export default defineConfig({
     url: `${E2E_ORIGIN}/demo`,
     reuseExistingServer: false,
     timeout: 60_000,
+  // Waits are on conditions; the bound only has to outlast a busy machine.
+  expect: { timeout: 10_000 },
     stdout: "ignore",
     stderr: "pipe",
   },

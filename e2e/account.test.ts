@@ -97,9 +97,15 @@ test("password recovery counts down, sends a code and verifies it", async ({ pag
   await page.getByRole("button", { name: /Renvoyer un nouveau code\s*ici/ }).click();
   await expect(page.getByText(/Ramener le code dans\s*120\s*s/)).toBeVisible();
 
-  const otp = await page.request.get(`/__test/otp?phone=${nationalNumber(user)}`);
-  const { code } = (await otp.json()) as { code: string };
-  expect(code).toMatch(/^\d{5}$/);
+  // The code exists once the server has answered the request the button sent.
+  let code = "";
+  await expect
+    .poll(async () => {
+      const otp = await page.request.get(`/__test/otp?phone=${nationalNumber(user)}`);
+      code = otp.ok() ? ((await otp.json()) as { code: string }).code : "";
+      return code;
+    })
+    .toMatch(/^\d{5}$/);
 
   await page.getByRole("textbox").first().pressSequentially(code);
   const verify = page.waitForResponse((r) => r.url().endsWith("/api/code/verify-otp"));
