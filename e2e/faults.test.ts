@@ -270,6 +270,9 @@ function scanOperation(role: Role, path: string, supervisorAction?: string): Ope
         case "ISO-8859-1 answer":
         case "UTF-8 answer without charset":
           return { kind: "closed", banner: charsetText(kind, true)! };
+        // A role scan goes on the status alone; the supervisor's needs the answer's "data".
+        case "200 with a body that is not JSON":
+        case "truncated JSON":
         case "200 with wrong field types":
         case "5 MB body":
           return accepted;

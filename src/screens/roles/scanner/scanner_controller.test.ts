@@ -426,8 +426,18 @@ describe("scan and last pass", () => {
     ["a scan answered 200", { scan: { status: 200, ok: true } }, ["scan:KVP-1", "query", "panel"]],
     ["a refused scan", { scan: { status: 422, ok: false } }, ["scan:KVP-1"]],
     ["a scan that got no answer", { scan: none }, ["scan:KVP-1"]],
-    // A success whose kept object could not be written: the panel would show an earlier pass.
-    ["a scan whose success branch failed", { scan: { status: 200, ok: false } }, ["scan:KVP-1"]],
+    // The act is recorded whatever the body says: the role scans read nothing from it.
+    [
+      "a scan answered 200 with a body that could not be read",
+      { scan: { status: 200, ok: false } },
+      ["scan:KVP-1", "query", "panel"],
+    ],
+    // The query's kept entry was not written: the panel would show an earlier pass.
+    [
+      "a query whose success branch failed",
+      { query: { status: 200, ok: false } },
+      ["scan:KVP-1", "query"],
+    ],
     ["a refused query", { query: { status: 401, ok: false } }, ["scan:KVP-1", "query"]],
     ["a query that got no answer", { query: none }, ["scan:KVP-1", "query"]],
   ])("after %s", async (_case, outcomes, calls) => {
@@ -455,6 +465,21 @@ describe("scan and last pass", () => {
     answer.resolve(OK_201);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.scanner.state).toBe("Panel");
+  });
+
+  it.each([
+    ["answers with the pass", OK_201, "Panel"],
+    // The kept scan answer was not written: the panel would show an earlier pass.
+    ["answers 200 with data that could not be read", { status: 200, ok: false }, "Idle"],
+  ] as const)("a supervisor scan that %s ends in %s", async (_case, outcome, state) => {
+    const s = setup({
+      service: fakeService({ scan: outcome }),
+      variant: { scan: "supervisorScanCheckPass", query: null },
+    });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(s.scanner.state).toBe(state);
   });
 
   it("makes no query for a variant whose scan answers with the pass", async () => {

@@ -48,9 +48,15 @@ export const STREAM_DELAY_MS = 300;
 export const FRAME_PAUSE_MS = 100;
 export const TAKEN_VIBRATION_MS = 60;
 
-function accepted(outcome: OperationOutcome): boolean {
-  // `ok` also means this call's own success branch wrote the kept object the panel reads.
-  return outcome.ok && (outcome.status === 200 || outcome.status === 201);
+// The server's acceptance: its status alone.
+function acceptedStatus(outcome: OperationOutcome): boolean {
+  return outcome.status === 200 || outcome.status === 201;
+}
+
+// An acceptance whose answer the panel is built from: `ok` also means this call's own success
+// branch wrote the kept object, so an earlier pass is never shown as this one.
+function acceptedWithData(outcome: OperationOutcome): boolean {
+  return outcome.ok && acceptedStatus(outcome);
 }
 
 function pause(ms: number): Promise<void> {
@@ -229,14 +235,16 @@ export class ScannerController {
     // The server call is not cancelled when the page goes: the scan is recorded all the same.
     const outcome = await runScan(service, variant.scan, code);
     if (!isShown()) return;
-    if (!accepted(outcome)) {
+    // A role scan reads nothing from its answer: the server recorded the act whatever the body.
+    const scanAccepted = variant.query ? acceptedStatus(outcome) : acceptedWithData(outcome);
+    if (!scanAccepted) {
       this.update({ state: "Idle" });
       return;
     }
     if (variant.query) {
       const answer = await runQuery(service, variant.query);
       if (!isShown()) return;
-      if (!accepted(answer)) {
+      if (!acceptedWithData(answer)) {
         this.update({ state: "Idle" });
         return;
       }
