@@ -163,14 +163,41 @@ describe("loginUser", () => {
     expect(preferences.get("role")).toBe("Checker");
   });
 
+  it.each<[string, string, string]>([
+    ["an integer id", '"id":12,', "12"],
+    ["a text id", '"id":"u-7",', "u-7"],
+    ["a fractional id", '"id":1.5,', "1.5"],
+    ["an id written 12.0", '"id":12.0,', "12.0"],
+    ["a null id", '"id":null,', "null"],
+    ["no id", "", "null"],
+  ])("a success with %s stores its text form and lands", async (_name, id, stored) => {
+    const body = `{"token":"tok-1","user":{${id}"name":"Awa","role":"checker"}}`;
+    server.respond(() => ({ status: 200, body, contentType: "application/json" }));
+    expect(await service.loginUser("+225", "pw")).toEqual({ status: 200, ok: true });
+    await flush();
+    expect(await secure.read("userId")).toBe(stored);
+    expect(session.token).toBe("tok-1");
+    expect(preferences.get("role")).toBe("checker");
+    expect(pages()).toEqual([{ name: "CheckerDashboardScreen", props: { initialTab: 0 } }]);
+  });
+
   it.each<[string, Reply]>([
     ["no token", jsonReply(200, { user: user("checker") })],
     ["a numeric token", jsonReply(200, { token: 5, user: user("checker") })],
-    ["a fractional id", jsonReply(200, { token: "t", user: user("checker", 1.5) })],
-  ])("a success with %s stores no session and stays", async (_name, reply) => {
+    ["no user", jsonReply(200, { token: "t" })],
+    ["a user that is a list", jsonReply(200, { token: "t", user: [user("checker")] })],
+    ["a user without a role", jsonReply(200, { token: "t", user: { id: 1, name: "Awa" } })],
+    [
+      "a role that is not a text",
+      jsonReply(200, { token: "t", user: { id: 1, role: ["checker"] } }),
+    ],
+  ])("a success with %s writes nothing at all and stays", async (_name, reply) => {
     server.respond(() => reply);
     expect(await service.loginUser("+225", "pw")).toEqual({ status: 200, ok: false });
+    await flush();
     expect(session.token).toBeNull();
+    expect(preferences.keys()).toEqual([]);
+    expect(await secure.read("userId")).toBeNull();
     expect(pages()).toEqual([{ name: "LoginScreen" }]);
     expect(navigation.bannerShowing).toBe(false);
   });

@@ -1,5 +1,5 @@
 import { config } from "../config";
-import { isLosslessNumber, type JsonValue, textForm } from "../models/json";
+import { type JsonValue, textForm } from "../models/json";
 import { debugPrint } from "../platform/debug";
 import { navigation as appNavigation, preferences as appPreferences } from "../platform/instances";
 import type { Navigation } from "../platform/navigation/stack";
@@ -67,11 +67,12 @@ export class AuthenticationService {
         return;
       }
       this.token = readText(decoded, "token");
+      // Everything that can fail is read before the first write: no half-written session.
       const user = readObject(decoded, "user");
-      this.store("user", user);
       const role = readText(user, "role");
+      this.store("user", user);
       this.store("role", role);
-      this.sessionController.setSession(this.token, idText(user.id), new Date());
+      this.sessionController.setSession(this.token, textForm(user.id), new Date());
       const dashboard = loginDashboardRole(role);
       if (dashboard !== null) this.navigation.replaceAll(dashboardRoute(dashboard));
     });
@@ -122,13 +123,6 @@ export class AuthenticationService {
   private store(key: string, value: JsonValue): void {
     this.storage.set(key, value).catch((error: unknown) => debugPrint(failureText(error)));
   }
-}
-
-// The user id as stored with the session: an integer in decimal, a text unchanged.
-function idText(id: JsonValue | undefined): string {
-  if (typeof id === "string") return id;
-  if (isLosslessNumber(id) && /^-?(0|[1-9]\d*)$/.test(id.value)) return id.value;
-  throw new Error('"id" of the user is neither an integer nor a text');
 }
 
 // Outcome of a request for a one-time code. The screen keeps `status`, decides on 201, and
