@@ -20,6 +20,15 @@ vi.mock("./scan_launch", () => ({
   },
 }));
 
+// For each permission request: whether the supervisor's action sheet was still up.
+const permissionAsked = vi.hoisted(() => [] as boolean[]);
+vi.mock("../../platform/permissions", () => ({
+  requestCameraPermission: async () => {
+    permissionAsked.push(document.querySelector('[aria-label="Choississez une action"]') !== null);
+    return "granted";
+  },
+}));
+
 const screens = {
   AgentDashboardScreen,
   ValidatorDashboardScreen,
@@ -40,6 +49,7 @@ const tab = (name: string) => screen.getByRole("button", { name });
 let debug: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   launches.length = 0;
+  permissionAsked.length = 0;
   await storeUser(USER);
   debug = vi.spyOn(console, "log").mockImplementation(() => {});
 });
@@ -139,8 +149,10 @@ describe("scan button", () => {
     expect(sheet.querySelectorAll("button")).toHaveLength(3);
     fireEvent.click(screen.getByRole("button", { name: label }));
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(permissionAsked).toEqual([true]);
     await waitFor(() => expect(launches).toHaveLength(1));
     expect(launches[0]).toMatchObject({ role: "superviseur", scanAction: action });
+    expect(await launches[0]!.permission).toBe("granted");
   });
 
   it("of the supervisor launches nothing when the sheet is closed without a choice", async () => {
@@ -152,5 +164,6 @@ describe("scan button", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(launches).toHaveLength(0);
+    expect(permissionAsked).toEqual([]);
   });
 });

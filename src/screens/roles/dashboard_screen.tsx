@@ -13,6 +13,7 @@ import {
 } from "react-icons/md";
 import { navigation } from "../../platform/instances";
 import { useIsShown } from "../../platform/navigation/hooks";
+import { requestCameraPermission } from "../../platform/permissions";
 import type { Role } from "../../session/role";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import type { RoleTableEntry } from "./role_table";
@@ -51,12 +52,15 @@ export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
 
   const _scanDataMatrix = useCallback(
     async (scanAction?: Role): Promise<void> => {
+      // Asked on the tap itself, while the supervisor's sheet is still up; the launch's code
+      // loads meanwhile.
+      const permission = requestCameraPermission();
       // Offline before the camera code was cached, the launch cannot load: say so, as it does.
       const launch = await import("./scan_launch").catch((error: unknown) => {
         if (isShown()) navigation.showNotice(`Erreur lors du scan : ${String(error)}`);
       });
       if (!launch || !isShown()) return;
-      await launch.scanDataMatrix({ role, scanAction, isShown });
+      await launch.scanDataMatrix({ role, scanAction, isShown, permission });
     },
     [role, isShown],
   );

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CameraDescription } from "../../platform/camera";
 import { navigation } from "../../platform/instances";
 import type { CameraPermission } from "../../platform/permissions";
+import type { ScanLaunchContext } from "./scan_launch";
 
 const platform = vi.hoisted(() => ({
   permission: "granted" as CameraPermission,
@@ -34,7 +35,13 @@ vi.mock("../../platform/recogniser", () => ({
   }),
 }));
 
-const { scanDataMatrix } = await import("./scan_launch");
+const { scanDataMatrix: launchWith } = await import("./scan_launch");
+const { requestCameraPermission } = await import("../../platform/permissions");
+
+// The launch as the dashboard starts it: the permission request first, on the tap.
+function scanDataMatrix(ctx: Omit<ScanLaunchContext, "permission">): Promise<void> {
+  return launchWith({ ...ctx, permission: requestCameraPermission() });
+}
 
 const FRONT: CameraDescription = { deviceId: "f", label: "front camera", facing: "user" };
 const REAR: CameraDescription = { deviceId: "r", label: "back camera", facing: "environment" };

@@ -1,6 +1,6 @@
 import { listCameras, pickCamera } from "../../platform/camera";
 import { navigation } from "../../platform/instances";
-import { requestCameraPermission } from "../../platform/permissions";
+import type { CameraPermission } from "../../platform/permissions";
 import { createRecogniser } from "../../platform/recogniser";
 import { type Role, SUPERVISEUR } from "../../session/role";
 
@@ -11,6 +11,8 @@ export interface ScanLaunchContext {
   scanAction?: Role | undefined;
   // Whether the dashboard is still shown, checked after every wait.
   isShown: () => boolean;
+  // The camera permission request, which the dashboard starts on the tap itself.
+  permission: Promise<CameraPermission>;
 }
 
 // The route of each role's scanner page in the app's screen table.
@@ -29,7 +31,7 @@ export function failureText(error: unknown): string {
 export async function scanDataMatrix(ctx: ScanLaunchContext): Promise<void> {
   const recogniser = createRecogniser();
   try {
-    const permission = await requestCameraPermission();
+    const permission = await ctx.permission;
     if (!ctx.isShown()) return;
     if (permission === "denied") {
       navigation.showNotice("Permission caméra refusée");
