@@ -36,8 +36,6 @@ export default defineConfig({
     url: `${E2E_ORIGIN}/demo`,
     reuseExistingServer: false,
     timeout: 60_000,
-  // Waits are on conditions; the bound only has to outlast a busy machine.
-  expect: { timeout: 10_000 },
     stdout: "ignore",
     stderr: "pipe",
   },
