@@ -1,6 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
 import { axeFindings, expectAccessible } from "./axe";
+import { CAMERA_DOUBLE } from "./fixtures/scanner_doubles";
+import { openSession, startScan, writeBlankVideo } from "./scan_session";
 import { freshAccount, login, nationalNumber } from "./support";
 
 // The page's own script policy would refuse the injected checker.
@@ -128,4 +130,27 @@ test("the red form error line and the refusal banner raise nothing but their red
   await page.getByRole("button", { name: "Se connecter" }).click();
   await expect(page.getByRole("alert").filter({ hasText: "Oups!" })).toBeVisible();
   await expectAccessibleBesidesRed(page, "refusal banner");
+});
+
+test("the scanner with its controls and the manual entry dialog are free of serious faults", async () => {
+  const video = test.info().outputPath("camera.y4m");
+  writeBlankVideo(video);
+  const { browser, page } = await openSession("agent_parking", video, {
+    initScripts: [CAMERA_DOUBLE],
+    bypassCSP: true,
+  });
+  try {
+    await startScan(page);
+    await expect(page.getByRole("button", { name: /^Zoom/ })).toBeVisible();
+    await expectAccessible(page, "scanner");
+    await page.getByRole("button", { name: "Saisir le numéro" }).click();
+    const dialog = page.getByRole("dialog", { name: "Saisir le numéro" });
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page, "manual entry dialog");
+    await dialog.getByRole("button", { name: "Valider" }).click();
+    await expect(dialog.getByRole("alert")).toBeVisible();
+    await expectAccessibleBesidesRed(page, "manual entry error line");
+  } finally {
+    await browser.close();
+  }
 });

@@ -1,22 +1,20 @@
 import { readFileSync } from "node:fs";
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  expect,
-  type Locator,
-  type Page,
-  test,
-} from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { E2E_ORIGIN } from "../playwright.config";
 import type { Role } from "../src/session/role";
-import { CHROMIUM_ARGS, chromiumPath } from "./fixtures/chromium";
+import { writeFakeCameraVideo } from "./fixtures/fake_camera";
 import {
-  fakeCameraArgs,
-  writeBlankCameraVideo,
-  writeFakeCameraVideo,
-} from "./fixtures/fake_camera";
-import { freshAccount, login, PHONE_CONTEXT, recordedRequests } from "./support";
+  cameraTrace,
+  expectNoLiveTrack,
+  header,
+  LOCATION,
+  openSession,
+  PARKING,
+  type Session,
+  startScan,
+  writeBlankVideo,
+} from "./scan_session";
+import { recordedRequests } from "./support";
 
 interface SeedPass {
   pass_number: string;
@@ -46,93 +44,6 @@ function shownMoment(ms: number): string {
 function rowOf(panel: Locator, label: string): Locator {
   return panel.getByText(label, { exact: true }).locator("xpath=..");
 }
-
-// Keeps every camera track the page opens, and the moments the camera opened and a scan left.
-const INSTRUMENT = `
-  window.__scan = { tracks: [], opened: [], sent: [] };
-  const media = navigator.mediaDevices;
-  const getUserMedia = media.getUserMedia.bind(media);
-  media.getUserMedia = async (constraints) => {
-    const stream = await getUserMedia(constraints);
-    window.__scan.opened.push(performance.now());
-    for (const track of stream.getTracks()) window.__scan.tracks.push(track);
-    return stream;
-  };
-  const clone = MediaStreamTrack.prototype.clone;
-  MediaStreamTrack.prototype.clone = function () {
-    const copy = clone.call(this);
-    window.__scan.tracks.push(copy);
-    return copy;
-  };
-  const send = window.fetch.bind(window);
-  window.fetch = (input, init) => {
-    const url = typeof input === "string" ? input : input.url;
-    if (init && init.method === "POST" && !url.endsWith("/api/auth/login")) {
-      window.__scan.sent.push(performance.now());
-    }
-    return send(input, init);
-  };
-`;
-
-interface CameraTrace {
-  tracks: number;
-  live: number;
-  opened: number[];
-  sent: number[];
-}
-
-async function cameraTrace(page: Page): Promise<CameraTrace> {
-  return page.evaluate(() => {
-    const trace = (
-      window as unknown as {
-        __scan: { tracks: MediaStreamTrack[]; opened: number[]; sent: number[] };
-      }
-    ).__scan;
-    return {
-      tracks: trace.tracks.length,
-      live: trace.tracks.filter((t) => t.readyState !== "ended").length,
-      opened: trace.opened,
-      sent: trace.sent,
-    };
-  });
-}
-
-async function expectNoLiveTrack(page: Page): Promise<void> {
-  await expect.poll(async () => (await cameraTrace(page)).live).toBe(0);
-}
-
-// An empty grey picture: the camera runs, and there is nothing to read.
-const writeBlankVideo = (path: string) =>
-  writeBlankCameraVideo(path, { width: 640, height: 360, luma: 140 });
-
-interface Session {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  token: string;
-}
-
-async function openSession(
-  role: Role,
-  video: string,
-  options: { denyCamera?: boolean } = {},
-): Promise<Session> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video, { denied: options.denyCamera })],
-  });
-  const context = await browser.newContext(PHONE_CONTEXT);
-  await context.addInitScript(INSTRUMENT);
-  const page = await context.newPage();
-  // The home tab's first query carries the session's bearer token.
-  const authorised = page.waitForRequest((r) => r.headers().authorization !== undefined);
-  await login(page, await freshAccount(page.request, role));
-  const token = (await authorised).headers().authorization!.replace(/^Bearer /, "");
-  return { browser, context, page, token };
-}
-
-const PARKING = { parking_number: "PARK001", location: "Entrée principale" };
-const LOCATION = { location: "Entrée principale" };
 
 interface Variant {
   name: string;
@@ -198,15 +109,6 @@ const VARIANTS: Variant[] = [
     parking: true,
   },
 ];
-
-async function startScan(page: Page, action?: string): Promise<void> {
-  await page.getByRole("button", { name: "Scanner un pass" }).click();
-  if (action) await page.getByRole("button", { name: action }).click();
-}
-
-function header(rawHeaders: [string, string][], name: string): string[] {
-  return rawHeaders.filter(([n]) => n.toLowerCase() === name.toLowerCase()).map(([, v]) => v);
-}
 
 let session: Session | null = null;
 

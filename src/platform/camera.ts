@@ -1,3 +1,4 @@
+import { type CameraControls, NO_CONTROLS, trackControls } from "./camera_controls";
 import { debugPrint } from "./debug";
 
 export type CameraFacing = "environment" | "user" | null;
@@ -37,6 +38,8 @@ export interface CameraController {
   readonly stream: MediaStream | null;
   readonly isStreamingImages: boolean;
   readonly hasTorch: boolean;
+  // Zoom, focus and torch of the open camera; none until `initialize` has succeeded.
+  readonly controls: CameraControls;
   initialize(): Promise<void>;
   startImageStream(onFrame: (frame: CameraFrame) => void): void;
   stopImageStream(): Promise<void>;
@@ -102,10 +105,6 @@ interface TrackProcessorClass {
   new (init: { track: MediaStreamTrack }): TrackProcessor;
 }
 
-interface TorchCapabilities extends MediaTrackCapabilities {
-  torch?: boolean;
-}
-
 const COPYABLE_FORMATS = new Set([
   "I420",
   "I420A",
@@ -138,6 +137,7 @@ interface FrameSource {
 
 class WebCameraController implements CameraController {
   stream: MediaStream | null = null;
+  controls: CameraControls = NO_CONTROLS;
   private source: FrameSource | null = null;
   private disposed = false;
 
@@ -155,9 +155,7 @@ class WebCameraController implements CameraController {
   }
 
   get hasTorch(): boolean {
-    const track = this.track;
-    if (!track || typeof track.getCapabilities !== "function") return false;
-    return (track.getCapabilities() as TorchCapabilities).torch === true;
+    return this.controls.hasTorch;
   }
 
   async initialize(): Promise<void> {
@@ -168,13 +166,22 @@ class WebCameraController implements CameraController {
         ...(this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {}),
         width: { ideal: this.resolution.width },
         height: { ideal: this.resolution.height },
-      },
+        // Asks for the zoom with the camera itself, so that using it prompts no second time.
+        zoom: true,
+      } as MediaTrackConstraints,
     });
     if (this.disposed) {
       for (const track of stream.getTracks()) track.stop();
       throw new Error("the camera was released");
     }
     this.stream = stream;
+    const track = stream.getVideoTracks()[0];
+    if (!track) return;
+    this.controls = trackControls(track);
+    // A pass behind a windscreen needs the camera to keep refocusing; refused, it reads all the same.
+    await this.controls
+      .askContinuousModes()
+      .catch((error: unknown) => debugPrint("continuous focus:", String(error)));
   }
 
   startImageStream(onFrame: (frame: CameraFrame) => void): void {
@@ -194,9 +201,7 @@ class WebCameraController implements CameraController {
   }
 
   async setTorch(on: boolean): Promise<void> {
-    const track = this.track;
-    if (!track || !this.hasTorch) throw new Error("this camera has no torch");
-    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    await this.controls.setTorch(on);
   }
 
   dispose(): void {
@@ -206,6 +211,7 @@ class WebCameraController implements CameraController {
     source?.stop().catch((error: unknown) => debugPrint("frame stream stop:", String(error)));
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
+    this.controls = NO_CONTROLS;
   }
 }
 

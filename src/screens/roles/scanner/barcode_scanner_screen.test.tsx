@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CameraController, CameraDescription } from "../../../platform/camera";
+import { NO_CONTROLS } from "../../../platform/camera_controls";
 import { navigation } from "../../../platform/instances";
 import { PageContext } from "../../../platform/navigation/hooks";
 import type { BarcodeRecogniser } from "../../../platform/recogniser";
@@ -16,6 +17,7 @@ class PreviewCamera implements CameraController {
   isStreamingImages = false;
   disposed = false;
   torch: boolean[] = [];
+  readonly controls = NO_CONTROLS;
 
   constructor(
     readonly hasTorch: boolean,

@@ -1,7 +1,14 @@
 import "./barcode_scanner_screen.css";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { MdFlashlightOff, MdFlashlightOn } from "react-icons/md";
 import type { CameraDescription } from "../../../platform/camera";
+import type { PicturePoint, ZoomRange } from "../../../platform/camera_controls";
 import { navigation } from "../../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../../platform/navigation/hooks";
 import type { BarcodeRecogniser } from "../../../platform/recogniser";
@@ -10,6 +17,8 @@ import type { Role } from "../../../session/role";
 import { colors, H, MyTextStyles, W } from "../../../theme";
 import { SmallSquaredButtonWidget } from "../../../widgets/buttons/squared_button_widget";
 import { WaitingLoadWidget } from "../../../widgets/waiting_load_widget";
+import { openManualEntry } from "./manual_entry_dialog";
+import { picturePoint, pinchedZoom, zoomLabel } from "./preview_gestures";
 import { ScannerController, type ScannerDeps } from "./scanner_controller";
 import { scanVariant } from "./scanner_table";
 
@@ -22,8 +31,34 @@ export interface BarcodeScannerProps {
 
 type ControllerFactory = (deps: ScannerDeps) => ScannerController;
 
-function CameraPreview({ stream }: { stream: MediaStream | null }) {
+// Past this much movement a touch is no longer a tap.
+const TAP_SLOP_PX = 10;
+
+interface PreviewProps {
+  stream: MediaStream | null;
+  zoom: ZoomRange | null;
+  zoomLevel: number;
+  onZoom: (level: number) => void;
+  onFocusAt: ((point: PicturePoint) => void) | null;
+}
+
+interface Touch {
+  x: number;
+  y: number;
+}
+
+function distance(pointers: Map<number, Touch>): number {
+  const [a, b] = [...pointers.values()];
+  return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+}
+
+// The live picture. Two fingers spread or pinched set the zoom, where the camera has one; a tap
+// sets the point of interest, where the camera takes one.
+function CameraPreview({ stream, zoom, zoomLevel, onZoom, onFocusAt }: PreviewProps) {
   const video = useRef<HTMLVideoElement>(null);
+  const pointers = useRef(new Map<number, Touch>());
+  const pinch = useRef<{ distance: number; level: number } | null>(null);
+  const tap = useRef<{ id: number; x: number; y: number } | null>(null);
   useEffect(() => {
     const element = video.current;
     if (!element) return;
@@ -31,6 +66,45 @@ function CameraPreview({ stream }: { stream: MediaStream | null }) {
     element.muted = true;
     element.srcObject = stream;
   }, [stream]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLVideoElement>) => {
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (pointers.current.size === 1) {
+      tap.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+    } else {
+      tap.current = null;
+      pinch.current = zoom ? { distance: distance(pointers.current), level: zoomLevel } : null;
+    }
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLVideoElement>) => {
+    if (!pointers.current.has(event.pointerId)) return;
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const started = tap.current;
+    if (started && Math.hypot(event.clientX - started.x, event.clientY - started.y) > TAP_SLOP_PX)
+      tap.current = null;
+    const pinching = pinch.current;
+    if (pinching && pointers.current.size >= 2) {
+      onZoom(pinchedZoom(pinching.level, pinching.distance, distance(pointers.current)));
+    }
+  };
+
+  const onPointerEnd = (event: ReactPointerEvent<HTMLVideoElement>, released: boolean) => {
+    pointers.current.delete(event.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+    const started = tap.current;
+    if (started?.id !== event.pointerId) return;
+    tap.current = null;
+    const element = video.current;
+    if (!released || !onFocusAt || !element) return;
+    const point = picturePoint(
+      element.getBoundingClientRect(),
+      { width: element.videoWidth, height: element.videoHeight },
+      { x: event.clientX, y: event.clientY },
+    );
+    if (point) onFocusAt(point);
+  };
+
   return (
     <video
       ref={video}
@@ -40,6 +114,10 @@ function CameraPreview({ stream }: { stream: MediaStream | null }) {
       playsInline
       autoPlay
       aria-label="Aperçu de la caméra"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(event) => onPointerEnd(event, true)}
+      onPointerCancel={(event) => onPointerEnd(event, false)}
     />
   );
 }
@@ -78,7 +156,8 @@ function ScannerPage({
     };
   }, [controller]);
 
-  if (snapshot.state === "Sending") return <WaitingLoadWidget />;
+  // The taken code's flash shows over the picture before the waiting view replaces it.
+  if (snapshot.state === "Sending" && !snapshot.flash) return <WaitingLoadWidget />;
   if (snapshot.state === "Starting") {
     return (
       <div className="scanner-page scanner-page--waiting">
@@ -87,13 +166,45 @@ function ScannerPage({
     );
   }
   const torchIcon = snapshot.torchOn ? <MdFlashlightOff /> : <MdFlashlightOn />;
+  const { zoom } = snapshot;
+  const zoomText = zoom ? zoomLabel(snapshot.zoomLevel, zoom.min) : "";
   return (
     <div className="scanner-page" data-state={snapshot.state}>
-      <CameraPreview stream={snapshot.stream} />
-      <div className="scanner-aim" style={{ width: W(85), height: H(50) }}>
+      <CameraPreview
+        stream={snapshot.stream}
+        zoom={zoom}
+        zoomLevel={snapshot.zoomLevel}
+        onZoom={(level) => controller.setZoom(level)}
+        onFocusAt={snapshot.canFocusAt ? (point) => void controller.focusAt(point) : null}
+      />
+      <div
+        className="scanner-aim"
+        data-flash={snapshot.flash}
+        style={{ width: W(85), height: H(50) }}
+      >
         <span className="scanner-aim-text">{"Placez le QR Code\nau centre du cadre"}</span>
       </div>
+      {controller.canEnterNumber && !snapshot.entering ? (
+        <button
+          type="button"
+          className="scanner-entry"
+          onClick={() => void openManualEntry(controller)}
+        >
+          Saisir le numéro
+        </button>
+      ) : null}
       <div className="scanner-actions">
+        {zoom ? (
+          <button
+            type="button"
+            className="scanner-round scanner-zoom"
+            aria-label={`Zoom ${zoomText}`}
+            onClick={() => controller.toggleZoom()}
+            style={{ height: H(6), width: H(6) }}
+          >
+            {zoomText}
+          </button>
+        ) : null}
         <SmallSquaredButtonWidget
           child={<span style={MyTextStyles.buttonText(colors.darkGrey, 700)}>Fermer</span>}
           onTap={() => navigation.close(pageId)}
@@ -101,7 +212,7 @@ function ScannerPage({
         {snapshot.hasTorch ? (
           <button
             type="button"
-            className="scanner-torch"
+            className="scanner-round scanner-torch"
             aria-label="Lampe"
             aria-pressed={snapshot.torchOn}
             onClick={() => void controller.toggleTorch()}

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CameraController, CameraDescription, CameraFrame } from "../../../platform/camera";
+import { type CameraControls, NO_CONTROLS } from "../../../platform/camera_controls";
 import type { BarcodeRecogniser, RecognisedCode } from "../../../platform/recogniser";
 import type { OperationOutcome } from "../../../services/envelope";
 import {
+  FLASH_MS,
   FRAME_PAUSE_MS,
   ScannerController,
   type ScannerDeps,
@@ -42,6 +44,7 @@ class FakeCamera implements CameraController {
   stream: MediaStream | null = null;
   isStreamingImages = false;
   hasTorch = false;
+  controls: CameraControls = NO_CONTROLS;
   onFrame: ((frame: CameraFrame) => void) | null = null;
   disposed = false;
   initialisation: Promise<void> = Promise.resolve();
@@ -139,6 +142,7 @@ interface Setup {
   showPanel: ReturnType<typeof vi.fn>;
   shown: { value: boolean };
   vibrate: ReturnType<typeof vi.fn>;
+  tone: ReturnType<typeof vi.fn>;
 }
 
 function setup(
@@ -158,6 +162,7 @@ function setup(
   });
   const shown = { value: true };
   const vibrate = vi.fn();
+  const tone = vi.fn();
   const variant =
     options.variant === null
       ? null
@@ -188,6 +193,7 @@ function setup(
       bytesPerRow: f.planes[0]!.bytesPerRow,
     }),
     vibrate,
+    tone,
   };
   const scanner = new ScannerController(deps);
   scanner.start();
@@ -203,6 +209,7 @@ function setup(
     showPanel,
     shown,
     vibrate,
+    tone,
   };
 }
 
@@ -626,5 +633,168 @@ describe("torch", () => {
     await s.scanner.toggleTorch();
     expect(events.filter((e) => e.startsWith("torch"))).toEqual(["torch:true", "torch:false"]);
     expect(s.scanner.getSnapshot().torchOn).toBe(false);
+  });
+});
+
+describe("signals of a read code", () => {
+  it("vibrates, plays the tone once and flashes the frame for a moment", async () => {
+    const s = setup();
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    s.camera.deliver();
+    await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS);
+    expect(s.vibrate).toHaveBeenCalledTimes(1);
+    expect(s.tone).toHaveBeenCalledTimes(1);
+    expect(s.scanner.getSnapshot().flash).toBe(true);
+    await vi.advanceTimersByTimeAsync(FLASH_MS);
+    expect(s.scanner.getSnapshot().flash).toBe(false);
+  });
+});
+
+// A camera whose controls record what they are asked; each zoom waits until the test lets it.
+class RecordingControls {
+  readonly zoom = { min: 1, max: 4, step: 0.5 };
+  zoomLevel = 1;
+  readonly hasTorch = false;
+  readonly canFocusAt = true;
+  readonly zooms: number[] = [];
+  readonly points: { x: number; y: number }[] = [];
+  private readonly waits: (() => void)[] = [];
+  async askContinuousModes(): Promise<void> {}
+  setZoom(level: number): Promise<void> {
+    this.zooms.push(level);
+    return new Promise((resolve) => {
+      this.waits.push(() => {
+        this.zoomLevel = level;
+        resolve();
+      });
+    });
+  }
+  async focusAt(point: { x: number; y: number }): Promise<void> {
+    this.points.push(point);
+  }
+  async setTorch(): Promise<void> {}
+  finishZoom(): void {
+    this.waits.shift()?.();
+  }
+}
+
+describe("zoom and focus", () => {
+  function zoomable() {
+    const controls = new RecordingControls();
+    const s = setup({
+      prepare: (camera) => {
+        camera.controls = controls;
+      },
+    });
+    return { s, controls };
+  }
+
+  it("sends only the newest of the levels a pinch asks for while one is applied", async () => {
+    const { s, controls } = zoomable();
+    await reading(s);
+    expect(s.scanner.getSnapshot().zoom).toEqual(controls.zoom);
+    s.scanner.setZoom(1.4);
+    s.scanner.setZoom(2.2);
+    s.scanner.setZoom(3.1);
+    // The label follows the fingers at once, held to the camera's step.
+    expect(s.scanner.getSnapshot().zoomLevel).toBe(3);
+    controls.finishZoom();
+    await vi.advanceTimersByTimeAsync(0);
+    controls.finishZoom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controls.zooms).toEqual([1.5, 3]);
+  });
+
+  it.each([
+    [1, 2],
+    [1.5, 2],
+    [2, 1],
+    [3.5, 1],
+  ])("toggles from ×%s to ×%s", async (from, to) => {
+    const { s, controls } = zoomable();
+    await reading(s);
+    s.scanner.setZoom(from);
+    controls.finishZoom();
+    await vi.advanceTimersByTimeAsync(0);
+    s.scanner.toggleZoom();
+    expect(s.scanner.getSnapshot().zoomLevel).toBe(to);
+  });
+
+  it("hands a tap's point to the camera, and nothing once the camera is released", async () => {
+    const { s, controls } = zoomable();
+    await reading(s);
+    await s.scanner.focusAt({ x: 0.25, y: 0.5 });
+    s.scanner.suspend();
+    await s.scanner.focusAt({ x: 0.75, y: 0.5 });
+    expect(controls.points).toEqual([{ x: 0.25, y: 0.5 }]);
+    expect(s.scanner.getSnapshot().zoom).toBeNull();
+  });
+});
+
+describe("manual entry", () => {
+  it("releases the camera while the dialog is open and reopens it when closed without a send", async () => {
+    const s = setup();
+    await reading(s);
+    s.scanner.openManualEntry();
+    expect(s.cameras[0]!.disposed).toBe(true);
+    // Coming back in sight does not reopen the camera under the dialog.
+    s.scanner.resume();
+    expect(s.cameras).toHaveLength(1);
+    s.scanner.closeManualEntry(null);
+    await reading(s);
+    expect(s.cameras).toHaveLength(2);
+    expect(s.service.scan).not.toHaveBeenCalled();
+  });
+
+  it("sends a typed number through the scan operation, without the read signals", async () => {
+    const s = setup();
+    await reading(s);
+    s.scanner.openManualEntry();
+    s.scanner.closeManualEntry("KVP-7");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.service.scan).toHaveBeenCalledWith("KVP-7");
+    expect(s.service.query).toHaveBeenCalledTimes(1);
+    expect(s.showPanel).toHaveBeenCalledTimes(1);
+    expect(s.cameras).toHaveLength(1);
+    expect(s.vibrate).not.toHaveBeenCalled();
+    expect(s.tone).not.toHaveBeenCalled();
+  });
+
+  it("drops a code recognised while the dialog opened", async () => {
+    const s = setup();
+    await reading(s);
+    const slow = deferred<RecognisedCode[]>();
+    s.recogniser.readings = [slow.promise];
+    await oneFrame(s);
+    s.scanner.openManualEntry();
+    slow.resolve([{ format: "DataMatrix", rawValue: "KVP-1" }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.service.scan).not.toHaveBeenCalled();
+    expect(s.scanner.state).toBe("Reading");
+  });
+
+  it("is offered where the camera failed, and not once a code was taken", async () => {
+    const blind = setup({
+      prepare: (camera) => {
+        camera.initialisation = Promise.reject(new Error("NotReadableError"));
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(blind.scanner.canEnterNumber).toBe(true);
+    blind.scanner.openManualEntry();
+    blind.scanner.closeManualEntry(null);
+    expect(blind.scanner.state).toBe("Blind");
+
+    const idle = setup({ service: fakeService({ scan: { status: 500, ok: false } }) });
+    await reading(idle);
+    idle.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(idle);
+    expect(idle.scanner.state).toBe("Idle");
+    expect(idle.scanner.canEnterNumber).toBe(false);
+    idle.scanner.openManualEntry();
+    idle.scanner.closeManualEntry("KVP-2");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(idle.service.scan).toHaveBeenCalledTimes(1);
   });
 });

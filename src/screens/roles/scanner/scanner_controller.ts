@@ -4,6 +4,7 @@ import {
   type CameraFrame,
   openCamera,
 } from "../../../platform/camera";
+import { fitZoom, type PicturePoint, type ZoomRange } from "../../../platform/camera_controls";
 import { debugPrint } from "../../../platform/debug";
 import { vibrate } from "../../../platform/haptics";
 import {
@@ -11,6 +12,7 @@ import {
   buildRecogniserInput,
   type RecogniserInput,
 } from "../../../platform/recogniser";
+import { playReadTone } from "../../../platform/tone";
 import type { OperationOutcome } from "../../../services/envelope";
 import { failureText } from "../scan_launch";
 import { runQuery, runScan, type ScannerService, type ScanVariant } from "./scanner_table";
@@ -27,6 +29,15 @@ export interface ScannerSnapshot {
   readonly stream: MediaStream | null;
   readonly hasTorch: boolean;
   readonly torchOn: boolean;
+  // The camera's zoom range, null where it offers none, and the level it runs at.
+  readonly zoom: ZoomRange | null;
+  readonly zoomLevel: number;
+  // Whether a tap on the preview can set the point of interest.
+  readonly canFocusAt: boolean;
+  // The aiming frame's border flashes for a moment when a code is taken.
+  readonly flash: boolean;
+  // The manual entry dialog is open: the camera stays released meanwhile.
+  readonly entering: boolean;
 }
 
 export interface ScannerDeps {
@@ -40,6 +51,7 @@ export interface ScannerDeps {
   openCamera?: (camera: CameraDescription) => CameraController;
   buildInput?: (frame: CameraFrame) => RecogniserInput;
   vibrate?: (ms: number) => void;
+  tone?: () => void;
 }
 
 // The camera settles for this long before frames flow.
@@ -47,6 +59,17 @@ export const STREAM_DELAY_MS = 300;
 // Each accepted frame waits this long before recognition; frames arriving meanwhile are dropped.
 export const FRAME_PAUSE_MS = 100;
 export const TAKEN_VIBRATION_MS = 60;
+export const FLASH_MS = 250;
+// A zoom factor this close to ×2 counts as the second step.
+const STEP_TOLERANCE = 0.05;
+
+const NO_CAMERA = {
+  stream: null,
+  hasTorch: false,
+  torchOn: false,
+  zoom: null,
+  canFocusAt: false,
+} satisfies Partial<ScannerSnapshot>;
 
 // The server's acceptance: its status alone.
 function acceptedStatus(outcome: OperationOutcome): boolean {
@@ -69,6 +92,11 @@ export class ScannerController {
     stream: null,
     hasTorch: false,
     torchOn: false,
+    zoom: null,
+    zoomLevel: 1,
+    canFocusAt: false,
+    flash: false,
+    entering: false,
   };
   private readonly listeners = new Set<() => void>();
   private controller: CameraController | null = null;
@@ -76,14 +104,20 @@ export class ScannerController {
   // Bumped on each opening and release, so a released camera's late answers are ignored.
   private generation = 0;
   private streamTimer: ReturnType<typeof setTimeout> | undefined;
+  private flashTimer: ReturnType<typeof setTimeout> | undefined;
+  // A pinch asks for levels faster than a camera applies them: only the newest is sent next.
+  private zoomWanted: number | null = null;
+  private zoomApplying = false;
   private readonly open: (camera: CameraDescription) => CameraController;
   private readonly buildInput: (frame: CameraFrame) => RecogniserInput;
   private readonly buzz: (ms: number) => void;
+  private readonly tone: () => void;
 
   constructor(private readonly deps: ScannerDeps) {
     this.open = deps.openCamera ?? ((camera) => openCamera(camera));
     this.buildInput = deps.buildInput ?? buildRecogniserInput;
     this.buzz = deps.vibrate ?? vibrate;
+    this.tone = deps.tone ?? playReadTone;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -106,19 +140,96 @@ export class ScannerController {
   suspend(): void {
     if (this.state === "Closed" || !this.controller) return;
     this.releaseCamera();
-    this.update({ stream: null, hasTorch: false, torchOn: false });
+    this.update(NO_CAMERA);
   }
 
   // Back in sight: the camera opens again, and frames flow again if the page was still reading.
   resume(): void {
     if (this.state === "Closed" || this.state === "Blind" || this.controller) return;
+    if (this.snapshot.entering) return;
     void this.initializeCamera();
   }
 
   dispose(): void {
     if (this.state === "Closed") return;
-    this.update({ state: "Closed", stream: null });
+    clearTimeout(this.flashTimer);
+    this.update({ state: "Closed", stream: null, flash: false });
     this.releaseCamera();
+  }
+
+  // Manual entry is offered while reading, and where the camera failed, since a typed number
+  // is then the only way left; once a code is taken there is none.
+  get canEnterNumber(): boolean {
+    return this.state === "Reading" || this.state === "Blind";
+  }
+
+  // The dialog opens: the camera is released until it closes.
+  openManualEntry(): void {
+    if (!this.canEnterNumber || this.snapshot.entering) return;
+    this.update({ entering: true });
+    this.suspend();
+  }
+
+  // The dialog closed, with the typed number or without a send; without one the camera reopens.
+  closeManualEntry(passNumber: string | null): void {
+    if (!this.snapshot.entering) return;
+    this.update({ entering: false });
+    if (this.state === "Closed") return;
+    if (passNumber !== null && this.canEnterNumber) {
+      void this.take(passNumber);
+      return;
+    }
+    if (this.deps.isShown() && !globalThis.document?.hidden) this.resume();
+  }
+
+  setZoom(level: number): void {
+    const range = this.snapshot.zoom;
+    if (!range || !this.controller) return;
+    const zoomLevel = fitZoom(range, level);
+    if (zoomLevel === this.snapshot.zoomLevel && this.zoomWanted === null) return;
+    this.update({ zoomLevel });
+    this.zoomWanted = zoomLevel;
+    if (!this.zoomApplying) void this.applyZoom();
+  }
+
+  // The two-step toggle: ×2 from anything short of it, ×1 otherwise.
+  toggleZoom(): void {
+    const range = this.snapshot.zoom;
+    if (!range) return;
+    const factor = this.snapshot.zoomLevel / range.min;
+    this.setZoom(factor < 2 - STEP_TOLERANCE ? range.min * 2 : range.min);
+  }
+
+  async focusAt(point: PicturePoint): Promise<void> {
+    const controller = this.controller;
+    if (!controller || !this.snapshot.canFocusAt) return;
+    try {
+      await controller.controls.focusAt(point);
+    } catch (error) {
+      debugPrint(`Erreur de mise au point: ${failureText(error)}`);
+    }
+  }
+
+  private async applyZoom(): Promise<void> {
+    this.zoomApplying = true;
+    try {
+      while (this.zoomWanted !== null) {
+        const level = this.zoomWanted;
+        this.zoomWanted = null;
+        const controller = this.controller;
+        if (!controller) return;
+        try {
+          await controller.controls.setZoom(level);
+        } catch (error) {
+          debugPrint(`Erreur du zoom: ${failureText(error)}`);
+          if (controller === this.controller && this.zoomWanted === null) {
+            this.update({ zoomLevel: controller.controls.zoomLevel });
+          }
+        }
+      }
+    } finally {
+      this.zoomApplying = false;
+    }
   }
 
   async toggleTorch(): Promise<void> {
@@ -154,11 +265,15 @@ export class ScannerController {
       return;
     }
     if (generation !== this.generation) return;
+    const { controls } = controller;
     this.update({
       state: this.state === "Starting" ? "Reading" : this.state,
       stream: controller.stream,
       hasTorch: controller.hasTorch,
       torchOn: false,
+      zoom: controls.zoom,
+      zoomLevel: controls.zoomLevel,
+      canFocusAt: controls.canFocusAt,
     });
     if (!this.deps.isShown()) return;
     this.streamTimer = setTimeout(() => {
@@ -171,7 +286,7 @@ export class ScannerController {
 
   private cameraFailed(): void {
     const reading = this.state === "Starting" || this.state === "Reading";
-    this.update({ state: reading ? "Blind" : this.state, stream: null, hasTorch: false });
+    this.update({ ...NO_CAMERA, state: reading ? "Blind" : this.state });
   }
 
   private startImageStream(): void {
@@ -188,7 +303,7 @@ export class ScannerController {
   }
 
   private reading(): boolean {
-    return this.deps.isShown() && this.state === "Reading";
+    return this.deps.isShown() && this.state === "Reading" && !this.snapshot.entering;
   }
 
   // One frame: dropped while another is in work; otherwise a pause, recognition, and the first
@@ -205,6 +320,7 @@ export class ScannerController {
       for (const code of codes) {
         debugPrint(`Format: ${code.format}, Valeur: ${code.rawValue}`);
         if (code.rawValue) {
+          this.signalRead();
           await this.take(code.rawValue);
           break;
         }
@@ -216,10 +332,17 @@ export class ScannerController {
     }
   }
 
+  // A read code is felt, heard and seen: vibration, tone, and the aiming frame's flash.
+  private signalRead(): void {
+    this.update({ flash: true });
+    this.flashTimer = setTimeout(() => this.update({ flash: false }), FLASH_MS);
+    this.buzz(TAKEN_VIBRATION_MS);
+    this.tone();
+  }
+
   private async take(code: string): Promise<void> {
     // Leaving Reading at once: nothing, not even a camera reopened meanwhile, reads a second code.
     this.update({ state: "Sending" });
-    this.buzz(TAKEN_VIBRATION_MS);
     const controller = this.controller;
     if (controller?.isStreamingImages) await controller.stopImageStream();
     if (!this.deps.isShown()) return;
