@@ -3,6 +3,7 @@ import type { Access, ServerContext } from "./context";
 import {
   answerClientError,
   bearerToken,
+  clipped,
   decodedPath,
   isApi,
   isTestControl,
@@ -11,6 +12,8 @@ import {
   SECURITY_HEADERS,
   sendMessage,
 } from "./http";
+import { LoginThrottle } from "./limits";
+import { OneTimeCodes } from "./otp";
 import { authRoutes } from "./routes/auth";
 import { fileRoutes } from "./routes/files";
 import { queryRoutes } from "./routes/queries";
@@ -33,6 +36,8 @@ export interface ServerOptions {
   clock?: () => number;
 }
 
+const PRUNE_EVERY = 30_000;
+
 // Decided on the route the router matched, whatever spelling of the path reached it; a path under
 // /api/ that matches no route still needs a signed-in user, so its 404 tells nothing to strangers.
 function accessOf(request: FastifyRequest): Access | null {
@@ -50,6 +55,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     store: new Store(seed, now()),
     seed,
     sessions: new Sessions(),
+    codes: new OneTimeCodes(),
+    logins: new LoginThrottle(),
     control,
     log: options.quiet ? () => {} : (line: string) => console.log(line),
     now,
@@ -84,7 +91,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error instanceof Refusal ? error.status : (error.statusCode ?? 500);
     if (status >= 500)
-      context.log(`Erreur sur ${request.method} ${pathOf(request.url)} : ${error.message}`);
+      context.log(
+        `Erreur sur ${request.method} ${clipped(pathOf(request.url))} : ${clipped(error.message)}`,
+      );
     const message =
       error instanceof Refusal
         ? error.message
@@ -104,7 +113,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.addHook("onResponse", async (request, reply) => {
     if (isApi(decodedPath(request.url))) {
-      context.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+      context.log(`${request.method} ${clipped(pathOf(request.url))} ${reply.statusCode}`);
     }
   });
 
@@ -131,6 +140,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
     request.user = user;
   });
+
+  // Expired codes, sessions and failure counts go, whether or not anyone asks for them again.
+  const pruning = setInterval(() => {
+    const at = now();
+    context.codes.prune(at);
+    context.sessions.prune(at);
+    context.logins.prune(at);
+  }, PRUNE_EVERY);
+  pruning.unref();
+  app.addHook("onClose", async () => clearInterval(pruning));
 
   authRoutes(app, context);
   scanRoutes(app, context);

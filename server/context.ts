@@ -1,4 +1,6 @@
 import type { FastifyRequest } from "fastify";
+import type { LoginThrottle } from "./limits";
+import type { OneTimeCodes } from "./otp";
 import type { Seed, SeedUser } from "./seed";
 import type { Sessions } from "./sessions";
 import type { Store } from "./state";
@@ -23,6 +25,8 @@ export interface ServerContext {
   store: Store;
   readonly seed: Seed;
   readonly sessions: Sessions;
+  readonly codes: OneTimeCodes;
+  readonly logins: LoginThrottle;
   readonly control: TestControl | null;
   readonly log: (line: string) => void;
   readonly now: () => number;

@@ -59,6 +59,22 @@ export function text(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+// Every text the server keeps or prints has a bound; the app's own values fit well within it.
+export function bounded(value: string, max: number, label: string, plural = false): string {
+  if (value.length > max) {
+    throw new Refusal(
+      422,
+      `${label} ne ${plural ? "doivent" : "doit"} pas dépasser ${max} caractères`,
+    );
+  }
+  return value;
+}
+
+// For the console: a path or message cut to a length a line can hold.
+export function clipped(value: string, max = 200): string {
+  return value.length > max ? `${value.slice(0, max)}…` : value;
+}
+
 export function uncachedHeaders(): Record<string, string> {
   return { ...SECURITY_HEADERS, ...NO_STORE };
 }

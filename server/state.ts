@@ -6,7 +6,9 @@ export type JsonObject = { [key: string]: Json };
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-const OTP_LIFETIME = 10 * MINUTE;
+const TEMPORARY_LIFETIME = 30 * MINUTE;
+const TEMPORARY_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789";
+const TEMPORARY_LENGTH = 10;
 const DEFAULT_MAX_VEHICLES = 50;
 const KEY_LENGTH = 32;
 
@@ -23,16 +25,21 @@ export interface Act {
   at: number;
 }
 
-interface Account {
-  seed: SeedUser;
+interface Hashed {
   salt: Buffer;
   hash: Buffer;
 }
 
-interface Otp {
-  phone: string;
-  code: string;
-  expires: number;
+interface Account extends Hashed {
+  seed: SeedUser;
+  // Sent after a verified code; the password stays as it was until this one is first used.
+  temporary?: Hashed & { expires: number };
+}
+
+export interface SignIn {
+  user: SeedUser;
+  /** The temporary password was used, and has now become the account's password. */
+  replacedPassword: boolean;
 }
 
 export interface ScanInput {
@@ -85,6 +92,15 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   });
 }
 
+async function matches(password: string, stored: Hashed): Promise<boolean> {
+  return timingSafeEqual(await scryptAsync(password, stored.salt), stored.hash);
+}
+
+async function hashed(password: string): Promise<Hashed> {
+  const salt = randomBytes(16);
+  return { salt, hash: await scryptAsync(password, salt) };
+}
+
 export class Store {
   private readonly accounts = new Map<number, Account>();
   private readonly byLogin = new Map<string, Account>();
@@ -92,7 +108,6 @@ export class Store {
   private readonly passes = new Map<string, SeedPass>();
   private readonly validatedAt = new Map<number, number>();
   private readonly acts: Act[] = [];
-  private otps: Otp[] = [];
   private nextActId = 1;
 
   constructor(
@@ -177,48 +192,47 @@ export class Store {
     return this.categories.get(id)!;
   }
 
-  // Constant-time both ways: an unknown login still costs one comparison of equal length.
-  authenticate(login: string, password: string): SeedUser | undefined {
+  // Constant-time both ways: an unknown login still costs one hash and one comparison.
+  async authenticate(login: string, password: string, now: number): Promise<SignIn | undefined> {
     const account = this.byLogin.get(login);
-    const salt = account?.salt ?? DUMMY.salt;
-    const expected = account?.hash ?? DUMMY.hash;
-    const given = scryptSync(password, salt, KEY_LENGTH);
-    const same = timingSafeEqual(given, expected);
-    return same && account ? account.seed : undefined;
+    const same = await matches(password, account ?? DUMMY);
+    if (account && same) return { user: account.seed, replacedPassword: false };
+    const temporary = account?.temporary;
+    if (!account || !temporary || temporary.expires <= now) return undefined;
+    if (!(await matches(password, temporary))) return undefined;
+    account.salt = temporary.salt;
+    account.hash = temporary.hash;
+    account.temporary = undefined;
+    account.seed.updated_at = iso(now);
+    return { user: account.seed, replacedPassword: true };
   }
 
   async checkPassword(userId: number, password: string): Promise<boolean> {
     const account = this.accounts.get(userId);
-    if (!account) return false;
-    const given = await scryptAsync(password, account.salt);
-    return timingSafeEqual(given, account.hash);
+    return account ? matches(password, account) : false;
   }
 
   async setPassword(userId: number, password: string, now: number): Promise<void> {
-    const account = this.accounts.get(userId)!;
-    const salt = randomBytes(16);
-    account.hash = await scryptAsync(password, salt);
-    account.salt = salt;
+    const account = this.accounts.get(userId);
+    if (!account) throw new Error(`no account ${userId}`);
+    Object.assign(account, await hashed(password));
+    account.temporary = undefined;
     account.seed.updated_at = iso(now);
   }
 
-  sendOtp(phone: string, now: number): string {
-    const code = String(randomInt(0, 100_000)).padStart(5, "0");
-    this.otps = this.otps.filter((o) => o.expires > now && o.phone !== phone);
-    this.otps.push({ phone, code, expires: now + OTP_LIFETIME });
-    return code;
+  // The account a recovery number names: the national number, or the login itself.
+  userByPhone(phone: string): SeedUser | undefined {
+    return (this.byLogin.get(phone) ?? this.byLogin.get(`225${phone}`))?.seed;
   }
 
-  lastOtp(phone: string, now: number): string | undefined {
-    return this.otps.findLast((o) => o.phone === phone && o.expires > now)?.code;
-  }
-
-  // The code alone is sent back, so any outstanding code for any number is accepted once.
-  verifyOtp(code: string, now: number): boolean {
-    const index = this.otps.findIndex((o) => o.code === code && o.expires > now);
-    if (index < 0) return false;
-    this.otps.splice(index, 1);
-    return true;
+  async issueTemporaryPassword(userId: number, now: number): Promise<string> {
+    const account = this.accounts.get(userId);
+    if (!account) throw new Error(`no account ${userId}`);
+    const password = Array.from({ length: TEMPORARY_LENGTH }, () =>
+      TEMPORARY_ALPHABET.charAt(randomInt(TEMPORARY_ALPHABET.length)),
+    ).join("");
+    account.temporary = { ...(await hashed(password)), expires: now + TEMPORARY_LIFETIME };
+    return password;
   }
 
   scan(kind: ActKind, user: SeedUser, input: ScanInput, now: number): ScanOutcome {

@@ -34,6 +34,7 @@ interface Fault {
   remaining: number;
 }
 
+const MAX_RECORDED = 10_000;
 const MAX_BIG_BYTES = 256 * 1024 * 1024;
 const BIG_FRAME = '{"data":[],"padding":""}';
 
@@ -53,8 +54,10 @@ export class TestControl {
   private requests: RecordedRequest[] = [];
   private faults: Fault[] = [];
   private nextFaultId = 1;
+  private readonly temporaryPasswords = new Map<string, string>();
 
   record(request: FastifyRequest, rawBody: string | null): void {
+    if (this.requests.length >= MAX_RECORDED) this.requests.shift();
     this.requests.push({
       method: request.method,
       url: request.url,
@@ -72,6 +75,15 @@ export class TestControl {
         (filter.token === undefined || r.token === filter.token) &&
         (filter.login === undefined || r.login === filter.login),
     );
+  }
+
+  // What the text message carried, so a test can sign in with it.
+  noteTemporaryPassword(login: string, password: string): void {
+    this.temporaryPasswords.set(login, password);
+  }
+
+  temporaryPassword(login: string): string | undefined {
+    return this.temporaryPasswords.get(login);
   }
 
   clearRequests(): void {

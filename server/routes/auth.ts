@@ -1,10 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import { type ServerContext, signedIn } from "../context";
-import { bodyObject, Refusal, text } from "../http";
+import { bodyObject, bounded, Refusal, text } from "../http";
+import { OTP_LIFETIME } from "../otp";
 import type { SeedUser } from "../seed";
 import type { JsonObject } from "../state";
 
 const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 128;
+export const MAX_LOGIN = 32;
+const MAX_CODE = 16;
+const WRONG_LOGIN = "Identifiants incorrects";
 
 function userJson(user: SeedUser): JsonObject {
   return {
@@ -19,7 +24,20 @@ function userJson(user: SeedUser): JsonObject {
   };
 }
 
+// Recovery numbers as typed: digits, with spaces, dots or dashes between them and an optional "+".
+function recoveryNumber(value: unknown): string {
+  const typed = text(value)?.trim() ?? "";
+  if (!typed) throw new Refusal(422, "Le numéro de téléphone est requis");
+  bounded(typed, 20, "Le numéro de téléphone");
+  if (!/^\+?\d[\d .-]*$/.test(typed)) throw new Refusal(422, "Le numéro de téléphone est invalide");
+  return typed.replace(/\D/g, "");
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { sessions, codes, logins } = context;
+
   app.post("/api/auth/login", { config: { access: "public" } }, async (request, reply) => {
     const body = bodyObject(request);
     const login = text(body.login);
@@ -27,10 +45,24 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     if (!login || !password) {
       throw new Refusal(422, "Le numéro de téléphone et le mot de passe sont requis");
     }
-    const user = context.store.authenticate(login, password);
-    if (!user) throw new Refusal(401, "Identifiants incorrects");
+    bounded(login, MAX_LOGIN, "Le numéro de téléphone");
+    bounded(password, MAX_PASSWORD, "Le mot de passe");
+    // A number under a guessing attack answers late and the same as a wrong password.
+    const wait = logins.wait(login, context.now());
+    if (wait > 0) {
+      await sleep(wait);
+      throw new Refusal(401, WRONG_LOGIN);
+    }
+    const signIn = await context.store.authenticate(login, password, context.now());
+    if (!signIn) {
+      logins.failed(login, context.now());
+      throw new Refusal(401, WRONG_LOGIN);
+    }
+    logins.succeeded(login);
+    const { user } = signIn;
+    if (signIn.replacedPassword) sessions.closeAllOf(user.id);
     if (!user.is_active) throw new Refusal(403, "Ce compte est désactivé");
-    const token = context.sessions.open(user.id, context.now());
+    const token = sessions.open(user.id, context.now());
     return reply.code(200).send({ token, user: userJson(user) });
   });
 
@@ -42,8 +74,13 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     if (current === undefined || next === undefined || confirmation === undefined) {
       throw new Refusal(422, "Tous les champs sont requis");
     }
+    bounded(current, MAX_PASSWORD, "Le mot de passe actuel");
+    bounded(next, MAX_PASSWORD, "Le nouveau mot de passe");
     if (next.length < MIN_PASSWORD) {
       throw new Refusal(422, "Le nouveau mot de passe doit contenir au moins 8 caractères");
+    }
+    if (next.trim() === "") {
+      throw new Refusal(422, "Le nouveau mot de passe ne peut pas être fait que d'espaces");
     }
     if (next !== confirmation) {
       throw new Refusal(422, "La confirmation du mot de passe ne correspond pas");
@@ -53,22 +90,42 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       throw new Refusal(422, "Le mot de passe actuel est incorrect");
     }
     await context.store.setPassword(user.id, next, context.now());
+    // Every session of the account ends, this one included: the app signs in again.
+    sessions.closeAllOf(user.id);
     return { message: "Mot de passe mis à jour avec succès" };
   });
 
   app.post("/api/code/send-otp", { config: { access: "public" } }, async (request, reply) => {
-    const phone = text(bodyObject(request).phoneNumber)?.trim();
-    if (!phone) throw new Refusal(422, "Le numéro de téléphone est requis");
-    const code = context.store.sendOtp(phone, context.now());
-    context.log(`Code de vérification pour ${phone} : ${code}`);
+    const phone = recoveryNumber(bodyObject(request).phoneNumber);
+    const code = codes.send(phone, context.now());
+    const minutes = OTP_LIFETIME / 60_000;
+    context.log(
+      `SMS pour ${phone} : Korvane - votre code de vérification est ${code}. Il expire dans ${minutes} minutes.`,
+    );
     return reply.code(201).send({ message: "Code envoyé" });
   });
 
   app.post("/api/code/verify-otp", { config: { access: "public" } }, async (request, reply) => {
-    const code = text(bodyObject(request).code)?.trim();
-    if (!code || !context.store.verifyOtp(code, context.now())) {
+    const code = text(bodyObject(request).code)?.trim() ?? "";
+    bounded(code, MAX_CODE, "Le code");
+    const outcome = codes.verify(code, request.ip, context.now());
+    if (!outcome.ok) {
+      if (outcome.reason === "too-many") {
+        throw new Refusal(429, "Trop de codes erronés : réessayez dans quelques minutes");
+      }
       throw new Refusal(422, "Code invalide ou expiré");
     }
-    return reply.code(201).send({ message: "Code vérifié" });
+    // Unknown numbers get the same answer, so the code screen tells nobody which numbers exist.
+    const user = context.store.userByPhone(outcome.phone);
+    if (user) {
+      const password = await context.store.issueTemporaryPassword(user.id, context.now());
+      context.control?.noteTemporaryPassword(user.login, password);
+      context.log(
+        `SMS pour ${outcome.phone} : Korvane - votre mot de passe temporaire est ${password}. Votre ancien mot de passe reste valable tant que celui-ci n'a pas servi.`,
+      );
+    }
+    return reply
+      .code(201)
+      .send({ message: "Un mot de passe temporaire vous a été envoyé par SMS." });
   });
 }

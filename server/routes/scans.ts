@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Access, type ServerContext, signedIn } from "../context";
-import { bodyObject, Refusal, text } from "../http";
+import { bodyObject, bounded, Refusal, text } from "../http";
 import type { ActKind, SeedPass } from "../seed";
 import type { Act, ScanInput } from "../state";
 
@@ -13,14 +13,14 @@ export function scanRoutes(app: FastifyInstance, context: ServerContext): void {
     const passNumber = text(body.pass_number)?.trim();
     if (!passNumber) throw new Refusal(422, "Le numéro de pass est requis");
     const input: ScanInput = {
-      passNumber,
-      notes: text(body.notes) ?? "",
-      location: text(body.location) ?? "",
+      passNumber: bounded(passNumber, 64, "Le numéro de pass"),
+      notes: bounded(text(body.notes) ?? "", 1000, "Les notes", true),
+      location: bounded(text(body.location) ?? "", 200, "Le lieu"),
     };
     if (kind === "agent_validation") {
       const parkingNumber = text(body.parking_number)?.trim();
       if (!parkingNumber) throw new Refusal(422, "Le numéro de parking est requis");
-      input.parkingNumber = parkingNumber;
+      input.parkingNumber = bounded(parkingNumber, 32, "Le numéro de parking");
     }
     const outcome = context.store.scan(kind, signedIn(request), input, context.now());
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);

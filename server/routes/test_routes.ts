@@ -33,9 +33,23 @@ export function testRoutes(
   });
   app.get("/__test/otp", async (request, reply) => {
     const phone = (request.query as { phone?: string }).phone ?? "";
-    const code = context.store.lastOtp(phone, context.now());
+    const code = context.codes.latest(phone, context.now());
     if (code === undefined) return reply.code(404).send({ message: "Aucun code pour ce numéro" });
     return { phone, code };
+  });
+  app.get("/__test/temporary-password", async (request, reply) => {
+    const login = (request.query as { login?: string }).login ?? "";
+    const password = control.temporaryPassword(login);
+    if (password === undefined) {
+      return reply.code(404).send({ message: "Aucun mot de passe temporaire pour ce compte" });
+    }
+    return { password };
+  });
+  // Wrong codes and failed logins are forgotten, for tests that make them on purpose.
+  app.delete("/__test/limits", async (_request, reply) => {
+    context.codes.clearLimits();
+    context.logins.clearAll();
+    return reply.code(204).send();
   });
   app.post("/__test/accounts", async (request, reply) => {
     const role = (request.body as { role?: unknown } | null)?.role;

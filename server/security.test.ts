@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { nationalNumber } from "./demo";
+import type { SeedUser } from "./seed";
+import { TestServer } from "./testing";
+
+const MINUTE = 60_000;
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await server.call("DELETE", "/__test/limits");
+});
+
+async function newAccount(role = "checker"): Promise<SeedUser> {
+  const answer = await server.call("POST", "/__test/accounts", { body: { role } });
+  expect(answer.status).toBe(201);
+  return answer.json as unknown as SeedUser;
+}
+
+async function sendCode(phone: string): Promise<string> {
+  const sent = await server.call("POST", "/api/code/send-otp", { body: { phoneNumber: phone } });
+  expect([sent.status, sent.json.message]).toEqual([201, "Code envoyé"]);
+  const found = await server.call("GET", `/__test/otp?phone=${phone}`);
+  expect(found.status).toBe(200);
+  return found.json.code as string;
+}
+
+const verify = (code: string, from?: string) =>
+  server.call("POST", "/api/code/verify-otp", { body: { code }, ...(from ? { from } : {}) });
+
+// A code of five digits other than the given ones.
+function otherCode(...codes: string[]): string {
+  for (let n = 0; ; n++) {
+    const code = String(n).padStart(5, "0");
+    if (!codes.includes(code)) return code;
+  }
+}
+
+describe("password recovery", () => {
+  it("sends a temporary password that replaces the old one only once it is used", async () => {
+    const user = await newAccount();
+    const phone = nationalNumber(user.login);
+    const code = await sendCode(phone);
+    expect(
+      (await server.call("GET", `/__test/temporary-password?login=${user.login}`)).status,
+    ).toBe(404);
+
+    const verified = await verify(code);
+    expect(verified.status).toBe(201);
+    expect(verified.json.message).toBe("Un mot de passe temporaire vous a été envoyé par SMS.");
+    const sent = await server.call("GET", `/__test/temporary-password?login=${user.login}`);
+    const temporary = sent.json.password as string;
+    expect(temporary).toMatch(/^[A-Za-z0-9]{10}$/);
+
+    // Until it is used, the old password still works: a guessed code locks nobody out.
+    const before = await server.login(user.login, user.password);
+    expect(before.status).toBe(200);
+    expect((await server.login(user.login, temporary)).status).toBe(200);
+    expect((await server.login(user.login, user.password)).status).toBe(401);
+    expect((await server.login(user.login, temporary)).status).toBe(200);
+    // The sessions opened with the old password end with it.
+    const stats = await server.call("GET", "/api/checker/stats", {
+      token: before.json.token as string,
+    });
+    expect(stats.status).toBe(401);
+  });
+
+  it("accepts only the newest code of a number, once, within two minutes", async () => {
+    const phone = "0700000077";
+    const first = await sendCode(phone);
+    const second = await sendCode(phone);
+    if (first !== second) expect((await verify(first)).status).toBe(422);
+    expect((await verify(second)).status).toBe(201);
+    expect((await verify(second)).status).toBe(422);
+
+    const late = await sendCode(phone);
+    server.time += 2 * MINUTE;
+    expect((await verify(late)).json.message).toBe("Code invalide ou expiré");
+  });
+
+  it("stops a client after five wrong codes, even for the right one", async () => {
+    const code = await sendCode("0700000078");
+    for (let i = 0; i < 5; i++) {
+      expect((await verify(otherCode(code), "127.0.0.2")).status).toBe(422);
+    }
+    const refused = await verify(code, "127.0.0.2");
+    expect(refused.status).toBe(429);
+    expect(refused.json.message).toMatch(/Trop de codes erronés/);
+    // Five wrong tries were made while the code was outstanding: it is void for everyone.
+    expect((await verify(code, "127.0.0.3")).status).toBe(422);
+
+    server.time += 10 * MINUTE;
+    const fresh = await sendCode("0700000078");
+    expect((await verify(fresh, "127.0.0.2")).status).toBe(201);
+  });
+
+  it("voids an outstanding code after five wrong tries spread over clients", async () => {
+    const code = await sendCode("0700000079");
+    for (const from of ["127.0.0.4", "127.0.0.5", "127.0.0.6", "127.0.0.7", "127.0.0.8"]) {
+      expect((await verify(otherCode(code), from)).status).toBe(422);
+    }
+    expect((await verify(code, "127.0.0.9")).status).toBe(422);
+  });
+});
+
+describe("sessions", () => {
+  it("end after twelve hours", async () => {
+    const user = await newAccount();
+    const token = (await server.login(user.login, user.password)).json.token as string;
+    server.time += 12 * 60 * MINUTE - 1;
+    expect((await server.call("GET", "/api/checker/stats", { token })).status).toBe(200);
+    server.time += 1;
+    expect((await server.call("GET", "/api/checker/stats", { token })).status).toBe(401);
+  });
+
+  it("all end when the account's password changes", async () => {
+    const user = await newAccount();
+    const [one, two] = await Promise.all([
+      server.login(user.login, user.password),
+      server.login(user.login, user.password),
+    ]);
+    const next = "Nouveau@2026";
+    const changed = await server.call("PUT", "/api/auth/password", {
+      token: one?.json.token as string,
+      body: {
+        current_password: user.password,
+        new_password: next,
+        new_password_confirmation: next,
+      },
+    });
+    expect(changed.status).toBe(200);
+    for (const answer of [one, two]) {
+      const token = answer?.json.token as string;
+      expect((await server.call("GET", "/api/checker/stats", { token })).status).toBe(401);
+    }
+    expect((await server.login(user.login, next)).status).toBe(200);
+  });
+});
+
+describe("password guessing", () => {
+  it("answers late and the same after five failures, then lets the right one in", async () => {
+    const user = await newAccount();
+    for (let i = 0; i < 5; i++) {
+      const wrong = await server.login(user.login, `Wrong@${i}000`);
+      expect([wrong.status, wrong.json.message]).toEqual([401, "Identifiants incorrects"]);
+    }
+    // Within the delay even the right password is refused, with the same words.
+    const started = Date.now();
+    const held = await server.login(user.login, user.password);
+    expect([held.status, held.json.message]).toEqual([401, "Identifiants incorrects"]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+
+    server.time += 1_000;
+    expect((await server.login(user.login, user.password)).status).toBe(200);
+  });
+});
+
+describe("bounded inputs", () => {
+  const long = (n: number) => "7".repeat(n);
+
+  it.each([
+    ["/api/auth/login", { login: long(33), password: "Check@2025" }, /téléphone.*32/],
+    ["/api/auth/login", { login: "2250100000001", password: "x".repeat(129) }, /passe.*128/],
+    ["/api/code/send-otp", { phoneNumber: long(21) }, /téléphone.*20/],
+    ["/api/code/send-otp", { phoneNumber: "07<b>00" }, /invalide/],
+    ["/api/code/verify-otp", { code: long(17) }, /code.*16/i],
+  ])("POST %s refuses %j", async (path, body, message) => {
+    const answer = await server.call("POST", path, { body });
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toMatch(message);
+  });
+
+  it.each([
+    [{ notes: "n".repeat(1001) }, /notes ne doivent pas dépasser 1000/],
+    [{ location: "l".repeat(201) }, /lieu.*200/],
+    [{ pass_number: "P".repeat(65) }, /pass.*64/],
+    [{ parking_number: "9".repeat(33) }, /parking.*32/],
+  ])("a scan refuses %#", async (field, message) => {
+    const user = await newAccount("agent_parking");
+    const token = (await server.login(user.login, user.password)).json.token as string;
+    const body = { pass_number: "KVP-2025-0001", parking_number: "PARK001", ...field };
+    const answer = await server.call("POST", "/api/agent-parking/validate", { token, body });
+    expect([answer.status, answer.json.message]).toEqual([422, expect.stringMatching(message)]);
+  });
+
+  it("refuses a new password made of spaces", async () => {
+    const user = await newAccount();
+    const token = (await server.login(user.login, user.password)).json.token as string;
+    const spaces = " ".repeat(8);
+    const answer = await server.call("PUT", "/api/auth/password", {
+      token,
+      body: {
+        current_password: user.password,
+        new_password: spaces,
+        new_password_confirmation: spaces,
+      },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.json.message).toMatch(/espaces/);
+  });
+});
