@@ -1,8 +1,8 @@
 import "../theme/app.css";
 import "./app_shell.css";
 import { useEffect } from "react";
-import { navigation } from "../platform/instances";
-import type { PageEntry } from "../platform/navigation/stack";
+import { navigation, registry } from "../platform/instances";
+import type { StackedPages } from "../platform/navigation/back_handling";
 import { leavesOnLoneLogin, NavigationRoot } from "../platform/navigation/view";
 import { sessionController } from "../session/instance";
 import { ErrorBoundary } from "./error_boundary";
@@ -11,7 +11,7 @@ import { screenTable } from "./screen_table";
 export const APP_TITLE = "Korvane";
 
 // Back leaves the app from a lone login screen, including the first screen while it shows the login.
-function canLeave(pages: readonly PageEntry[]): boolean {
+function canLeave(pages: StackedPages): boolean {
   if (leavesOnLoneLogin(pages)) return true;
   return pages.length === 1 && pages[0]?.route.name === "SessionCheck" && !sessionController.token;
 }
@@ -25,7 +25,12 @@ export function DataMatrixApp() {
   return (
     <div className="app-root">
       <ErrorBoundary>
-        <NavigationRoot screens={screenTable} canLeave={canLeave} />
+        <NavigationRoot
+          navigation={navigation}
+          registry={registry}
+          screens={screenTable}
+          canLeave={canLeave}
+        />
       </ErrorBoundary>
     </div>
   );

@@ -1,8 +1,8 @@
-import { type ComponentType, use } from "react";
+import { type ComponentType, type FunctionComponent, use } from "react";
 
 // A screen whose code is fetched on first use, or earlier through `load`.
 export interface DeferredScreen<P> {
-  Screen: ComponentType<P>;
+  Screen: FunctionComponent<P>;
   load(): Promise<void>;
 }
 

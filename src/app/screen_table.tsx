@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import type { ScreenTable } from "../platform/navigation/view";
 import { LoginScreen } from "../screens/auth/login_screen";
 import { dashboardScreens } from "./dashboards";
 import { deferred } from "./deferred_screen";
@@ -38,14 +38,19 @@ const later = {
   ),
 };
 
-// Route name → screen component.
-// biome-ignore lint/suspicious/noExplicitAny: each screen takes its own route props
-export const screenTable: Record<string, ComponentType<any>> = {
+// Route name → screen component, one for every route.
+export const screenTable = {
   SessionCheck,
   LoginScreen,
   AgentDashboardScreen: dashboardScreens.agent_parking.Screen,
   ValidatorDashboardScreen: dashboardScreens.validateur.Screen,
   CheckerDashboardScreen: dashboardScreens.checker.Screen,
   SupervisorDashboardScreen: dashboardScreens.superviseur.Screen,
-  ...Object.fromEntries(Object.entries(later).map(([name, screen]) => [name, screen.Screen])),
-};
+  ForgetPasswordNumberScreen: later.ForgetPasswordNumberScreen.Screen,
+  ForgetPasswordOtpScreen: later.ForgetPasswordOtpScreen.Screen,
+  UpdatePasswordScreen: later.UpdatePasswordScreen.Screen,
+  AgentBarcodeScannerScreen: later.AgentBarcodeScannerScreen.Screen,
+  ValidatorBarcodeScannerScreen: later.ValidatorBarcodeScannerScreen.Screen,
+  CheckerBarcodeScannerScreen: later.CheckerBarcodeScannerScreen.Screen,
+  SupervisorBarcodeScannerScreen: later.SupervisorBarcodeScannerScreen.Screen,
+} satisfies ScreenTable;

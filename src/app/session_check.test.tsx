@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Suspense } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { preferences, secureStore } from "../platform/instances";
+import { OnPage } from "../screens/roles/role_test_kit";
 import { SessionCheck } from "./session_check";
 
 // Each dashboard module stands behind a gate the test opens, and counts its loads.
@@ -75,9 +76,11 @@ describe("SessionCheck", () => {
     await preferences.set("role", "checker");
     // As the navigation view wraps each page.
     const { container } = render(
-      <Suspense fallback={null}>
-        <SessionCheck />
-      </Suspense>,
+      <OnPage pageId={0}>
+        <Suspense fallback={null}>
+          <SessionCheck />
+        </Suspense>
+      </OnPage>,
     );
     const frames = watchFrames(container, "Tableau du contrôleur");
 
@@ -94,7 +97,11 @@ describe("SessionCheck", () => {
 
   it("without a stored session shows the login and fetches the dashboards once the form is touched", async () => {
     const before = dashboards.loads.length;
-    render(<SessionCheck />);
+    render(
+      <OnPage pageId={0}>
+        <SessionCheck />
+      </OnPage>,
+    );
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByRole("heading", { name: LOGIN })).toBeTruthy();
     expect(dashboards.loads.length).toBe(before);

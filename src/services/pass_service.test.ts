@@ -13,13 +13,17 @@ import {
 import { PassService } from "./pass_service";
 
 let server: TestServer;
-let navigation: Navigation;
+type TestPages = Record<
+  "AgentDashboardScreen" | "AgentScannerScreen" | "SupervisorDashboardScreen",
+  Record<never, never>
+>;
+let navigation: Navigation<TestPages>;
 let service: PassService;
 let printed: string[];
 
 beforeEach(async () => {
   server = await startTestServer();
-  navigation = new Navigation();
+  navigation = new Navigation<TestPages>();
   navigation.push({ name: "AgentDashboardScreen" });
   navigation.push({ name: "AgentScannerScreen" });
   service = new PassService({

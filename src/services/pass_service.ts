@@ -8,6 +8,10 @@ import { ValidatorStatsModel } from "../models/validator_stats_model";
 import { debugPrint } from "../platform/debug";
 import { navigation as appNavigation } from "../platform/instances";
 import type { Navigation } from "../platform/navigation/stack";
+
+// What the service does on the stack: a refused scan closes the scanner page and says why.
+type PassNavigation = Pick<Navigation, "back" | "showBanner">;
+
 import { sessionController as appSession } from "../session/instance";
 import {
   type Answer,
@@ -27,7 +31,7 @@ import {
 
 export interface PassServiceDeps {
   session?: TokenSource;
-  navigation?: Navigation;
+  navigation?: PassNavigation;
   baseUrl?: string;
   timeoutMs?: number;
 }
@@ -79,7 +83,7 @@ export class PassService {
   validatorStats: ValidatorStatsModel | null = null;
   globalStats: GlobalStatsModel | null = null;
 
-  private readonly navigation: Navigation;
+  private readonly navigation: PassNavigation;
   private readonly envelope: RequestEnvelope;
 
   constructor(deps: PassServiceDeps = {}) {

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { type ComponentType, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { navigation } from "../platform/instances";
+import { navigation, registry } from "../platform/instances";
 import { NavigationRoot } from "../platform/navigation/view";
 import { PadlockIcon, PasswordVisibilityToggle } from "./input_fields/password_icons";
 import { PasswordTextInputField } from "./input_fields/password_text_input_field";
@@ -39,9 +39,12 @@ function PasswordHarness() {
   );
 }
 
-function showPage(name: "Phone" | "Password") {
-  act(() => navigation.replaceAll({ name }));
-  render(<NavigationRoot screens={{ Phone: PhoneHarness, Password: PasswordHarness }} />);
+// The field on a page of the app's stack, where its overlays open.
+function showPage(Page: ComponentType) {
+  act(() => navigation.replaceAll({ name: "LoginScreen" }));
+  render(
+    <NavigationRoot navigation={navigation} registry={registry} screens={{ LoginScreen: Page }} />,
+  );
 }
 
 afterEach(() => {
@@ -56,13 +59,13 @@ describe("PhoneInputField", () => {
     ["letters, spaces and plus signs are dropped", "+2 25a b07", "22507"],
     ["an eleventh digit is refused", "01234567891", "0123456789"],
   ])("%s", async (_case, typed, kept) => {
-    showPage("Phone");
+    showPage(PhoneHarness);
     await userEvent.type(number(), typed);
     expect(number().value).toBe(kept);
   });
 
   it("filters a paste and keeps at most ten digits", async () => {
-    showPage("Phone");
+    showPage(PhoneHarness);
     await userEvent.click(number());
     await userEvent.paste("+225 07-08 09 10 11 12");
     expect(number().value).toBe("2250708091");
@@ -71,7 +74,7 @@ describe("PhoneInputField", () => {
   });
 
   it("shows the chosen dial code at once, keeps the number, tells the owner once", async () => {
-    showPage("Phone");
+    showPage(PhoneHarness);
     await userEvent.type(number(), "0708");
     expect(screen.getByText("+225")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Choisir le pays" }));
@@ -89,7 +92,7 @@ describe("PhoneInputField", () => {
   });
 
   it("lists Côte d'Ivoire first, and closing without a choice changes nothing", async () => {
-    showPage("Phone");
+    showPage(PhoneHarness);
     await userEvent.click(screen.getByRole("button", { name: "Choisir le pays" }));
     const favourites = await screen.findByRole("list", { name: "Favoris" });
     expect(favourites.textContent).toContain("+225");
@@ -103,7 +106,7 @@ describe("PhoneInputField", () => {
 
 describe("PasswordTextInputField with the show/hide toggle", () => {
   it("hides the typed text until the toggle is tapped, and hides it again on a second tap", async () => {
-    showPage("Password");
+    showPage(PasswordHarness);
     const field = screen.getByLabelText<HTMLInputElement>("Mot de passe");
     await userEvent.type(field, "secret12");
     expect(field.type).toBe("password");

@@ -1,4 +1,7 @@
-import type { Navigation, PageEntry } from "./stack";
+import type { AnyNavigation } from "./stack";
+
+// The stacked pages, of whatever route map.
+export type StackedPages = readonly { readonly route: { readonly name: string } }[];
 
 const RESERVE = "korvaneBackReserve";
 
@@ -11,7 +14,7 @@ function isReserve(state: unknown): boolean {
 }
 
 // On a lone login screen the back action leaves the app.
-export function leavesOnLoneLogin(pages: readonly PageEntry[]): boolean {
+export function leavesOnLoneLogin(pages: StackedPages): boolean {
   return pages.length === 1 && pages[0]!.route.name === "LoginScreen";
 }
 
@@ -19,8 +22,8 @@ export function leavesOnLoneLogin(pages: readonly PageEntry[]): boolean {
 // kept in reserve above the app's own, so a back press lands on the app's entry (a popstate), which
 // is handled here and the reserve pushed again. Returns the uninstall.
 export function installBackHandling(
-  navigation: Navigation,
-  canLeave: (pages: readonly PageEntry[]) => boolean = leavesOnLoneLogin,
+  navigation: AnyNavigation,
+  canLeave: (pages: StackedPages) => boolean = leavesOnLoneLogin,
 ): () => void {
   // Set while the browser is let go back past the app; no reserve is pushed meanwhile.
   let leaving = false;

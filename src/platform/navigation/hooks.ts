@@ -7,8 +7,17 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { navigation, registry } from "../instances";
-import type { NavigationSnapshot } from "./stack";
+import type { InstanceRegistry, Key } from "../registry";
+import type { AnyNavigation, NavigationSnapshot, RouteMap } from "./stack";
+
+// The stack a screen is rendered from and the registry of its page's instances, handed down by
+// NavigationRoot (or by a test that renders a screen on its own).
+export interface NavigationScope {
+  readonly navigation: AnyNavigation;
+  readonly registry: InstanceRegistry;
+}
+
+export const NavigationContext = createContext<NavigationScope | null>(null);
 
 // The page (navigation entry) a screen belongs to.
 export const PageContext = createContext<number>(0);
@@ -17,16 +26,21 @@ export function usePageId(): number {
   return useContext(PageContext);
 }
 
-export function useNavigationSnapshot(): NavigationSnapshot {
-  return useSyncExternalStore(navigation.subscribe, navigation.getSnapshot, navigation.getSnapshot);
+function useScope(): NavigationScope {
+  const scope = useContext(NavigationContext);
+  if (!scope) throw new Error("a screen is rendered outside a NavigationRoot");
+  return scope;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: a class of any constructor shape is a key
-type Key<T> = abstract new (...args: any[]) => T;
+export function useNavigationSnapshot<M extends object = RouteMap>(): NavigationSnapshot<M> {
+  const { navigation } = useScope();
+  return useSyncExternalStore(navigation.subscribe, navigation.getSnapshot, navigation.getSnapshot);
+}
 
 // The registered instance of a type, or a new one tied to this screen's page.
 export function useService<T>(key: Key<T>, create: () => T): T {
   const pageId = usePageId();
+  const { registry } = useScope();
   const [instance] = useState(() => registry.obtain(key, create, pageId));
   return instance;
 }
@@ -34,6 +48,7 @@ export function useService<T>(key: Key<T>, create: () => T): T {
 // A check a screen runs after every wait: is it still mounted and its page still stacked?
 export function useIsShown(): () => boolean {
   const pageId = usePageId();
+  const { navigation } = useScope();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -41,5 +56,5 @@ export function useIsShown(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current && navigation.isPageShown(pageId), [pageId]);
+  return useCallback(() => mounted.current && navigation.isPageShown(pageId), [navigation, pageId]);
 }

@@ -13,7 +13,7 @@ const settled = async (promise: Promise<void>) => {
 describe("Navigation.replaceAll", () => {
   it("resolves the pages and the overlays it removes", async () => {
     const nav = new Navigation();
-    nav.replaceAll({ name: "AgentDashboardScreen" });
+    nav.replaceAll({ name: "AgentDashboardScreen", props: { initialTab: 0 } });
     const sheet = nav.openOverlay("sheet", () => null);
     const pushed = nav.push({ name: "UpdatePasswordScreen" });
     const dialog = nav.openOverlay("dialog", () => null);
@@ -36,7 +36,7 @@ describe("Navigation.back", () => {
     ["sheet over banner", ["page", "banner", "sheet"], ["sheet", "banner", "page", null]],
     ["non-dismissible sheet", ["page", "fixedSheet"], ["kept", "kept"]],
   ])("%s", (_label, steps, expected) => {
-    const nav = new Navigation();
+    const nav = new Navigation<Record<"Dashboard" | "Scanner", Record<never, never>>>();
     nav.replaceAll({ name: "Dashboard" });
     for (const step of steps) {
       if (step === "page") nav.push({ name: "Scanner" });

@@ -1,13 +1,22 @@
 // The navigation stack, held outside React so services can navigate and tests can run in Node.
 
-export interface Route {
-  name: string;
-  props?: Record<string, unknown>;
-}
+// Route name → the props of its screen. Empty here: the app's routes (session/routes.ts) merge
+// into it, so the stack knows no screen and a misspelt name or prop fails to compile.
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+export interface RouteMap {}
 
-export interface PageEntry {
+export type RouteName<M extends object = RouteMap> = keyof M & string;
+
+// A route of the map: its name, and its props unless its screen takes none.
+export type Route<M extends object = RouteMap> = {
+  [N in RouteName<M>]: Record<never, never> extends M[N]
+    ? { name: N; props?: M[N] }
+    : { name: N; props: M[N] };
+}[RouteName<M>];
+
+export interface PageEntry<M extends object = RouteMap> {
   readonly id: number;
-  readonly route: Route;
+  readonly route: Route<M>;
 }
 
 export type BannerKind = "error" | "success";
@@ -44,8 +53,8 @@ export interface Overlay {
   readonly options: Required<Omit<OverlayOptions, "label">> & { label: string };
 }
 
-export interface NavigationSnapshot {
-  readonly pages: readonly PageEntry[];
+export interface NavigationSnapshot<M extends object = RouteMap> {
+  readonly pages: readonly PageEntry<M>[];
   readonly overlays: readonly Overlay[];
   readonly banner: Banner | null;
   readonly notice: Notice | null;
@@ -56,9 +65,13 @@ export const NOTICE_MS = 4000;
 
 type Listener = () => void;
 
-export class Navigation {
+// A stack of any route map, for what reads pages without knowing their routes.
+// biome-ignore lint/suspicious/noExplicitAny: any route map
+export type AnyNavigation = Navigation<any>;
+
+export class Navigation<M extends object = RouteMap> {
   private nextId = 1;
-  private snapshot: NavigationSnapshot = { pages: [], overlays: [], banner: null, notice: null };
+  private snapshot: NavigationSnapshot<M> = { pages: [], overlays: [], banner: null, notice: null };
   private readonly listeners = new Set<Listener>();
   private readonly pageClosers = new Map<number, () => void>();
   private readonly overlayClosers = new Map<number, () => void>();
@@ -75,7 +88,7 @@ export class Navigation {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): NavigationSnapshot => this.snapshot;
+  getSnapshot = (): NavigationSnapshot<M> => this.snapshot;
 
   // Called with the id of every page that leaves the stack.
   onPageRemoved(listener: (pageId: number) => void): () => void {
@@ -83,11 +96,11 @@ export class Navigation {
     return () => this.removedListeners.delete(listener);
   }
 
-  get pages(): readonly PageEntry[] {
+  get pages(): readonly PageEntry<M>[] {
     return this.snapshot.pages;
   }
 
-  get top(): PageEntry | undefined {
+  get top(): PageEntry<M> | undefined {
     return this.snapshot.pages.at(-1);
   }
 
@@ -100,17 +113,17 @@ export class Navigation {
   }
 
   // Pushes a page; resolves when that page leaves the stack.
-  push(route: Route): Promise<void> {
-    const entry: PageEntry = { id: this.nextId++, route };
+  push(route: Route<M>): Promise<void> {
+    const entry: PageEntry<M> = { id: this.nextId++, route };
     const closed = new Promise<void>((resolve) => this.pageClosers.set(entry.id, resolve));
     this.set({ ...this.snapshot, pages: [...this.snapshot.pages, entry] });
     return closed;
   }
 
   // Swaps the whole stack for one page.
-  replaceAll(route: Route): void {
+  replaceAll(route: Route<M>): void {
     const removed = this.snapshot.pages;
-    const entry: PageEntry = { id: this.nextId++, route };
+    const entry: PageEntry<M> = { id: this.nextId++, route };
     this.pageClosers.set(entry.id, () => {});
     const removedIds = new Set(removed.map((p) => p.id));
     const before = this.snapshot.overlays;
@@ -246,7 +259,7 @@ export class Navigation {
     }
   }
 
-  private set(next: NavigationSnapshot): void {
+  private set(next: NavigationSnapshot<M>): void {
     this.snapshot = next;
     for (const listener of this.listeners) listener();
   }

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { navigation } from "../instances";
+import { InstanceRegistry } from "../registry";
 import { usePageId } from "./hooks";
-import { BANNER_MS, NOTICE_MS, type OverlayOptions } from "./stack";
+import { BANNER_MS, Navigation, NOTICE_MS, type OverlayOptions, type Route } from "./stack";
 import { NavigationRoot } from "./view";
 
 function Counter({ label }: { label: string }) {
@@ -19,11 +19,28 @@ function Plain() {
   return <p>plain page</p>;
 }
 
+type NoProps = Record<never, never>;
+type TestPages = {
+  Counter: { label: string };
+  Plain: NoProps;
+  LoginScreen: NoProps;
+  AgentDashboardScreen: NoProps;
+  Missing: NoProps;
+};
+
 const screens = { Counter, Plain, LoginScreen: Plain, AgentDashboardScreen: Plain };
 
-function start(route = { name: "Plain" }) {
+let navigation: Navigation<TestPages>;
+
+function start(route: Route<TestPages> = { name: "Plain" }) {
   act(() => navigation.replaceAll(route));
-  return render(<NavigationRoot screens={screens} />);
+  return render(
+    <NavigationRoot
+      navigation={navigation}
+      registry={new InstanceRegistry(navigation)}
+      screens={screens}
+    />,
+  );
 }
 
 function openSheet(options: OverlayOptions = {}) {
@@ -53,7 +70,7 @@ function openSheet(options: OverlayOptions = {}) {
 }
 
 beforeEach(() => {
-  act(() => navigation.closeBanner());
+  navigation = new Navigation<TestPages>();
 });
 
 afterEach(() => {
@@ -62,7 +79,7 @@ afterEach(() => {
 
 describe("NavigationRoot pages", () => {
   it("renders every stacked page with its props and keeps lower pages as they were left", () => {
-    start({ name: "Counter", props: { label: "Bas" } } as never);
+    start({ name: "Counter", props: { label: "Bas" } });
     fireEvent.click(screen.getByRole("button", { name: /Bas 0/ }));
     act(() => {
       navigation.push({ name: "Counter", props: { label: "Haut" } });
@@ -77,9 +94,10 @@ describe("NavigationRoot pages", () => {
     expect(bottom.textContent).toBe(`Bas 1 page ${navigation.top!.id}`);
   });
 
-  it("shows nothing for an unknown route instead of failing", () => {
-    start({ name: "Missing" });
-    expect(document.querySelector(".nav-page")?.textContent).toBe("");
+  it("fails loudly, while developing, on a route its table lacks", () => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => start({ name: "Missing" })).toThrow('no screen for the route "Missing"');
+    quiet.mockRestore();
   });
 });
 

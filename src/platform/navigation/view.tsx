@@ -10,29 +10,76 @@ import {
   useState,
 } from "react";
 import { MdError } from "react-icons/md";
-import { navigation } from "../instances";
-import { installBackHandling, leavesOnLoneLogin } from "./back_handling";
-import { PageContext, useNavigationSnapshot } from "./hooks";
-import type { Banner, Notice, Overlay, PageEntry } from "./stack";
+import type { InstanceRegistry } from "../registry";
+import { installBackHandling, leavesOnLoneLogin, type StackedPages } from "./back_handling";
+import {
+  NavigationContext,
+  type NavigationScope,
+  PageContext,
+  useNavigationSnapshot,
+} from "./hooks";
+import type {
+  AnyNavigation,
+  Banner,
+  Navigation,
+  Notice,
+  Overlay,
+  RouteMap,
+  RouteName,
+} from "./stack";
 
 export { installBackHandling, leavesOnLoneLogin } from "./back_handling";
 
-export interface NavigationRootProps {
-  // Route name → screen component, rendered with the route's props.
-  // biome-ignore lint/suspicious/noExplicitAny: each screen takes its own route props
-  screens: Record<string, ComponentType<any>>;
+// Route name → the screen it renders with the route's props: one entry for every route.
+export type ScreenTable<M extends object = RouteMap> = {
+  readonly [N in RouteName<M>]: ComponentType<M[N]>;
+};
+
+export interface NavigationRootProps<M extends object> {
+  navigation: Navigation<M>;
+  registry: InstanceRegistry;
+  // The app's whole table; a test renders the few pages it stacks.
+  screens: Partial<ScreenTable<M>>;
   // Whether a back action that nothing handles leaves the app, given the stacked pages.
-  canLeave?: (pages: readonly PageEntry[]) => boolean;
+  canLeave?: (pages: StackedPages) => boolean;
 }
 
 // Renders the navigation stack: every page (lower ones hidden, inert and kept mounted), the
 // overlays over the page that opened them, the banner and the bottom notice.
-export function NavigationRoot({ screens, canLeave = leavesOnLoneLogin }: NavigationRootProps) {
-  const snapshot = useNavigationSnapshot();
+export function NavigationRoot<M extends object = RouteMap>({
+  navigation,
+  registry,
+  screens,
+  canLeave = leavesOnLoneLogin,
+}: NavigationRootProps<M>) {
+  const [scope, setScope] = useState<NavigationScope>(() => ({ navigation, registry }));
+  if (scope.navigation !== navigation || scope.registry !== registry) {
+    setScope({ navigation, registry });
+  }
+  return (
+    <NavigationContext.Provider value={scope}>
+      <Stack navigation={navigation} screens={screens} canLeave={canLeave} />
+    </NavigationContext.Provider>
+  );
+}
+
+function Stack<M extends object>({
+  navigation,
+  screens,
+  canLeave,
+}: {
+  navigation: Navigation<M>;
+  screens: Partial<ScreenTable<M>>;
+  canLeave: (pages: StackedPages) => boolean;
+}) {
+  const snapshot = useNavigationSnapshot<M>();
   const canLeaveRef = useRef(canLeave);
   canLeaveRef.current = canLeave;
 
-  useEffect(() => installBackHandling(navigation, (pages) => canLeaveRef.current(pages)), []);
+  useEffect(
+    () => installBackHandling(navigation, (pages) => canLeaveRef.current(pages)),
+    [navigation],
+  );
 
   const { pages, overlays } = snapshot;
   const topId = pages.at(-1)?.id;
@@ -47,7 +94,7 @@ export function NavigationRoot({ screens, canLeave = leavesOnLoneLogin }: Naviga
         {pages.map((page) => {
           const shown = page.id === topId;
           const own = overlaysOf(page.id);
-          const Screen = screens[page.route.name];
+          const Screen = screenOf(screens, page.route.name);
           return (
             <div
               key={page.id}
@@ -67,6 +114,7 @@ export function NavigationRoot({ screens, canLeave = leavesOnLoneLogin }: Naviga
               {own.map((overlay) => (
                 <OverlayView
                   key={overlay.id}
+                  navigation={navigation}
                   overlay={overlay}
                   active={overlay.id === lastOverlayId}
                 />
@@ -75,14 +123,21 @@ export function NavigationRoot({ screens, canLeave = leavesOnLoneLogin }: Naviga
           );
         })}
         {orphans.map((overlay) => (
-          <OverlayView key={overlay.id} overlay={overlay} active={overlay.id === lastOverlayId} />
+          <OverlayView
+            key={overlay.id}
+            navigation={navigation}
+            overlay={overlay}
+            active={overlay.id === lastOverlayId}
+          />
         ))}
       </div>
       {/* Below the pages, not over them: while a message shows, the page is that much shorter,
           so its bottom bar, scan button and buttons stay in sight and in reach. */}
       <div className="nav-feedback">
-        {snapshot.banner ? <BannerView key={snapshot.banner.id} banner={snapshot.banner} /> : null}
-        <NoticeView notice={snapshot.notice} />
+        {snapshot.banner ? (
+          <BannerView key={snapshot.banner.id} navigation={navigation} banner={snapshot.banner} />
+        ) : null}
+        <NoticeView navigation={navigation} notice={snapshot.notice} />
       </div>
     </div>
   );
@@ -125,7 +180,17 @@ function useSwipeAway(dismiss: () => void) {
   };
 }
 
-function BannerView({ banner }: { banner: Banner }) {
+// A name the table lacks is a fault of the code: loud while developing, an empty page in use.
+function screenOf<M extends object>(
+  screens: Partial<ScreenTable<M>>,
+  name: string,
+): ComponentType<object> | undefined {
+  const Screen = (screens as unknown as Readonly<Record<string, ComponentType<object>>>)[name];
+  if (!Screen && import.meta.env.DEV) throw new Error(`no screen for the route "${name}"`);
+  return Screen;
+}
+
+function BannerView({ navigation, banner }: { navigation: AnyNavigation; banner: Banner }) {
   // Only this banner: a newer one that came meanwhile stays.
   const swipe = useSwipeAway(() => {
     if (navigation.getSnapshot().banner?.id === banner.id) navigation.closeBanner();
@@ -144,15 +209,15 @@ function BannerView({ banner }: { banner: Banner }) {
 }
 
 // The live region stays mounted so that each new notice is announced.
-function NoticeView({ notice }: { notice: Notice | null }) {
+function NoticeView({ navigation, notice }: { navigation: AnyNavigation; notice: Notice | null }) {
   return (
     <div className="nav-notice-region" role="status">
-      {notice ? <NoticeMessage key={notice.id} notice={notice} /> : null}
+      {notice ? <NoticeMessage key={notice.id} navigation={navigation} notice={notice} /> : null}
     </div>
   );
 }
 
-function NoticeMessage({ notice }: { notice: Notice }) {
+function NoticeMessage({ navigation, notice }: { navigation: AnyNavigation; notice: Notice }) {
   const swipe = useSwipeAway(() => {
     if (navigation.getSnapshot().notice?.id === notice.id) navigation.closeNotice();
   });
@@ -176,7 +241,15 @@ interface Drag {
   dragging: boolean;
 }
 
-function OverlayView({ overlay, active }: { overlay: Overlay; active: boolean }) {
+function OverlayView({
+  navigation,
+  overlay,
+  active,
+}: {
+  navigation: AnyNavigation;
+  overlay: Overlay;
+  active: boolean;
+}) {
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);

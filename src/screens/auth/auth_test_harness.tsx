@@ -12,21 +12,21 @@ function Dashboard() {
 export async function startAuthApp() {
   const server: TestServer = await startTestServer();
   vi.stubEnv("VITE_API_BASE_URL", server.baseUrl);
-  const [{ NavigationRoot }, { navigation }, login, number, otp, update] = await Promise.all([
-    import("../../platform/navigation/view"),
-    import("../../platform/instances"),
-    import("./login_screen"),
-    import("./forget_password_number_screen"),
-    import("./forget_password_otp_screen"),
-    import("./update_password_screen"),
-  ]);
+  const [{ NavigationRoot }, { navigation, registry }, login, number, otp, update] =
+    await Promise.all([
+      import("../../platform/navigation/view"),
+      import("../../platform/instances"),
+      import("./login_screen"),
+      import("./forget_password_number_screen"),
+      import("./forget_password_otp_screen"),
+      import("./update_password_screen"),
+    ]);
   const screens = {
     LoginScreen: login.LoginScreen,
     ForgetPasswordNumberScreen: number.ForgetPasswordNumberScreen,
     ForgetPasswordOtpScreen: otp.ForgetPasswordOtpScreen,
     UpdatePasswordScreen: update.UpdatePasswordScreen,
     AgentDashboardScreen: Dashboard,
-    SettingsScreen: Dashboard,
   };
   return {
     server,
@@ -38,7 +38,7 @@ export async function startAuthApp() {
         navigation.replaceAll(below ?? route);
         if (below) void navigation.push(route);
       });
-      render(<NavigationRoot screens={screens} />);
+      render(<NavigationRoot navigation={navigation} registry={registry} screens={screens} />);
     },
     routes: () => navigation.pages.map((p) => p.route.name),
     async close() {

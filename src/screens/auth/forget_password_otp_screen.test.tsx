@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 const otpRoute = (phoneNumber = "0708091011") => ({
-  name: "ForgetPasswordOtpScreen",
+  name: "ForgetPasswordOtpScreen" as const,
   props: { phoneNumber },
 });
 const codeEntry = () => screen.getByRole("textbox", { name: "Code de vérification" });

@@ -15,7 +15,10 @@ afterAll(() => app.close());
 beforeEach(() => {
   app.server.requests.length = 0;
   app.server.respond(() => jsonReply(422, { message: "Mot de passe actuel incorrect" }));
-  app.show({ name: "UpdatePasswordScreen" }, { name: "SettingsScreen" });
+  app.show(
+    { name: "UpdatePasswordScreen" },
+    { name: "AgentDashboardScreen", props: { initialTab: 2 } },
+  );
 });
 
 const LABELS = ["Mot de passe actuel", "Nouveau mot de passe", "Confirmer le nouveau mot de passe"];
@@ -70,7 +73,7 @@ describe("UpdatePasswordScreen", () => {
     });
     await waitFor(() => expect(validate().getAttribute("aria-busy")).toBeNull());
     expect(fields().map((f) => f.value)).toEqual(["a", "nouveau1", "nouveau1"]);
-    expect(app.routes()).toEqual(["SettingsScreen", "UpdatePasswordScreen"]);
+    expect(app.routes()).toEqual(["AgentDashboardScreen", "UpdatePasswordScreen"]);
   });
 
   it("sends again on a second tap while the first request runs", async () => {
@@ -85,6 +88,6 @@ describe("UpdatePasswordScreen", () => {
 
   it("goes back one screen from the arrow", async () => {
     await userEvent.click(screen.getByRole("button", { name: "Retour" }));
-    expect(app.routes()).toEqual(["SettingsScreen"]);
+    expect(app.routes()).toEqual(["AgentDashboardScreen"]);
   });
 });

@@ -40,7 +40,7 @@ function showDashboard(name: keyof typeof screens) {
   navigation.replaceAll({ name, props: { initialTab: 0 } });
   const service = new ControlledPassService();
   registry.obtain(PassService, () => service, navigation.top!.id);
-  render(<NavigationRoot screens={screens} />);
+  render(<NavigationRoot navigation={navigation} registry={registry} screens={screens} />);
   return service;
 }
 

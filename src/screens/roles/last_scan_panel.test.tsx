@@ -97,7 +97,8 @@ function rowValue(label: string): string {
 }
 
 beforeEach(() => {
-  navigation.replaceAll({ name: "ScannerPage" });
+  // Some page other than a dashboard, standing for the scanner page below the panel.
+  navigation.replaceAll({ name: "UpdatePasswordScreen" });
 });
 
 describe.each(PANELS)("the %s panel", (_name, show, background, dashboard) => {
@@ -155,6 +156,6 @@ describe("the photo area", () => {
     const { closed } = openPanel(PANELS[3]![1], FULL_PASS);
     expect(navigation.back()).toBe(true);
     await closed;
-    expect(navigation.pages.map((p) => p.route.name)).toEqual(["ScannerPage"]);
+    expect(navigation.pages.map((p) => p.route.name)).toEqual(["UpdatePasswordScreen"]);
   });
 });

@@ -1,10 +1,10 @@
 // Shared by the role workspace tests: a pass service whose queries the test settles by hand,
 // a page to render on, and small JSON fixtures.
 import { render } from "@testing-library/react";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { type JsonValue, parseJson } from "../../models/json";
 import { navigation, preferences, registry } from "../../platform/instances";
-import { PageContext } from "../../platform/navigation/hooks";
+import { NavigationContext, PageContext } from "../../platform/navigation/hooks";
 import { PassService } from "../../services/pass_service";
 
 type Query =
@@ -71,12 +71,23 @@ export class ControlledPassService extends PassService {
   }
 }
 
+const APP_SCOPE = { navigation, registry };
+
+// A screen rendered on a given page of the app's stack, outside the stack's own view.
+export function OnPage({ pageId, children }: { pageId: number; children: ReactNode }) {
+  return (
+    <NavigationContext.Provider value={APP_SCOPE}>
+      <PageContext.Provider value={pageId}>{children}</PageContext.Provider>
+    </NavigationContext.Provider>
+  );
+}
+
 // A fresh page holding `service`, and the screen rendered on it.
 export function renderOnPage(ui: ReactElement, service: PassService = new ControlledPassService()) {
-  navigation.replaceAll({ name: "TestPage" });
+  navigation.replaceAll({ name: "AgentDashboardScreen", props: { initialTab: 0 } });
   const pageId = navigation.top!.id;
   registry.obtain(PassService, () => service, pageId);
-  const result = render(<PageContext.Provider value={pageId}>{ui}</PageContext.Provider>);
+  const result = render(<OnPage pageId={pageId}>{ui}</OnPage>);
   return { ...result, pageId };
 }
 

@@ -63,8 +63,7 @@ describe("scan launch", () => {
     const launch = scanDataMatrix({ role: "validateur", isShown: () => true });
     await vi.waitFor(() => expect(navigation.pages).toHaveLength(2));
     const { route } = navigation.top!;
-    expect(route.name).toBe("ValidatorBarcodeScannerScreen");
-    expect(route.props?.camera).toEqual(REAR);
+    expect(route).toMatchObject({ name: "ValidatorBarcodeScannerScreen", props: { camera: REAR } });
     expect(Object.keys(route.props ?? {})).toEqual(["camera", "recogniser"]);
     expect(platform.closed).toBe(0);
     navigation.back();
@@ -80,8 +79,10 @@ describe("scan launch", () => {
       isShown: () => true,
     });
     await vi.waitFor(() => expect(navigation.pages).toHaveLength(2));
-    expect(navigation.top!.route.name).toBe("SupervisorBarcodeScannerScreen");
-    expect(navigation.top!.route.props?.scanAction).toBe("agent_parking");
+    expect(navigation.top!.route).toMatchObject({
+      name: "SupervisorBarcodeScannerScreen",
+      props: { scanAction: "agent_parking" },
+    });
     navigation.back();
     await launch;
   });

@@ -3,6 +3,7 @@ import { navigation } from "../../platform/instances";
 import type { CameraPermission } from "../../platform/permissions";
 import { createRecogniser } from "../../platform/recogniser";
 import { type Role, SUPERVISEUR } from "../../session/role";
+import type { ScannerRouteName, ScannerRouteProps } from "../../session/routes";
 
 export interface ScanLaunchContext {
   // The dashboard's role.
@@ -16,7 +17,7 @@ export interface ScanLaunchContext {
 }
 
 // The route of each role's scanner page in the app's screen table.
-export const SCANNER_ROUTE: Record<Role, string> = {
+export const SCANNER_ROUTE: Record<Role, ScannerRouteName> = {
   agent_parking: "AgentBarcodeScannerScreen",
   validateur: "ValidatorBarcodeScannerScreen",
   checker: "CheckerBarcodeScannerScreen",
@@ -46,7 +47,7 @@ export async function scanDataMatrix(ctx: ScanLaunchContext): Promise<void> {
         navigation.showNotice("Aucune caméra disponible");
         return;
       }
-      const props: Record<string, unknown> = { camera, recogniser };
+      const props: ScannerRouteProps = { camera, recogniser };
       if (ctx.role === SUPERVISEUR) props.scanAction = ctx.scanAction;
       await navigation.push({ name: SCANNER_ROUTE[ctx.role], props });
     } catch (error) {

@@ -8,21 +8,21 @@ import {
   RGBLuminanceSource,
 } from "@zxing/library";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { navigation } from "../../platform/instances";
+import { navigation, registry } from "../../platform/instances";
 import { NavigationRoot } from "../../platform/navigation/view";
 import { AgentSettingsScreen } from "../agents/agent_settings_screen";
 import { storeUser, USER } from "./role_test_kit";
 import { supportChatLink } from "./settings_actions";
 
 const screens = {
-  Settings: AgentSettingsScreen,
+  AgentDashboardScreen: AgentSettingsScreen,
   LoginScreen: () => <p>login</p>,
   UpdatePasswordScreen: () => <p>password change</p>,
 };
 
 function showSettings() {
-  navigation.replaceAll({ name: "Settings" });
-  return render(<NavigationRoot screens={screens} />);
+  navigation.replaceAll({ name: "AgentDashboardScreen", props: { initialTab: 2 } });
+  return render(<NavigationRoot navigation={navigation} registry={registry} screens={screens} />);
 }
 
 const qrButton = () => screen.getByRole("button", { name: "Code QR de l'utilisateur" });
@@ -132,7 +132,7 @@ describe("settings", () => {
     act(() => {
       navigation.back();
     });
-    expect(navigation.top?.route.name).toBe("Settings");
+    expect(navigation.top?.route.name).toBe("AgentDashboardScreen");
   });
 
   it("opens the support chat link", async () => {
@@ -150,7 +150,7 @@ describe("settings", () => {
     expect(within(sheet).getByText(/Êtes-vous sûr\(e\)\s+de vous déconnecter \?/)).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: "Annuler" }));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(navigation.top?.route.name).toBe("Settings");
+    expect(navigation.top?.route.name).toBe("AgentDashboardScreen");
   });
 
   it("logs out on Confirmer, leaving only the login screen", async () => {

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CameraController, CameraDescription } from "../../../platform/camera";
 import { NO_CONTROLS } from "../../../platform/camera_controls";
 import { navigation } from "../../../platform/instances";
-import { PageContext } from "../../../platform/navigation/hooks";
 import type { BarcodeRecogniser } from "../../../platform/recogniser";
+import { OnPage } from "../role_test_kit";
 import { BarcodeScannerPage } from "./barcode_scanner_screen";
 import { ScannerController } from "./scanner_controller";
 
@@ -50,11 +50,14 @@ class PreviewCamera implements CameraController {
 let cameras: PreviewCamera[];
 
 function mount(options: { torch?: boolean; fails?: boolean } = {}) {
-  navigation.replaceAll({ name: "AgentDashboardScreen" });
-  void navigation.push({ name: "AgentBarcodeScannerScreen" });
+  navigation.replaceAll({ name: "AgentDashboardScreen", props: { initialTab: 0 } });
+  void navigation.push({
+    name: "AgentBarcodeScannerScreen",
+    props: { camera: CAMERA, recogniser: RECOGNISER },
+  });
   const pageId = navigation.top!.id;
   const view = render(
-    <PageContext.Provider value={pageId}>
+    <OnPage pageId={pageId}>
       <BarcodeScannerPage
         scannerRole="agent_parking"
         camera={CAMERA}
@@ -70,7 +73,7 @@ function mount(options: { torch?: boolean; fails?: boolean } = {}) {
           })
         }
       />
-    </PageContext.Provider>,
+    </OnPage>,
   );
   return { view, pageId };
 }

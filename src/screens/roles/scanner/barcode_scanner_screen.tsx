@@ -7,13 +7,12 @@ import {
   useSyncExternalStore,
 } from "react";
 import { MdFlashlightOff, MdFlashlightOn } from "react-icons/md";
-import type { CameraDescription } from "../../../platform/camera";
 import type { PicturePoint, ZoomRange } from "../../../platform/camera_controls";
 import { navigation } from "../../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../../platform/navigation/hooks";
-import type { BarcodeRecogniser } from "../../../platform/recogniser";
 import { PassService } from "../../../services/pass_service";
 import type { Role } from "../../../session/role";
+import type { ScannerRouteProps } from "../../../session/routes";
 import { colors, H, MyTextStyles, W } from "../../../theme";
 import { SmallSquaredButtonWidget } from "../../../widgets/buttons/squared_button_widget";
 import { WaitingLoadWidget } from "../../../widgets/waiting_load_widget";
@@ -22,12 +21,7 @@ import { picturePoint, pinchedZoom, zoomLabel } from "./preview_gestures";
 import { ScannerController, type ScannerDeps } from "./scanner_controller";
 import { scanVariant } from "./scanner_table";
 
-export interface BarcodeScannerProps {
-  camera: CameraDescription;
-  recogniser: BarcodeRecogniser;
-  // The supervisor's choice of whose operation a code goes to.
-  scanAction?: Role;
-}
+export type BarcodeScannerProps = ScannerRouteProps;
 
 type ControllerFactory = (deps: ScannerDeps) => ScannerController;
 

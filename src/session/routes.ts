@@ -1,0 +1,43 @@
+import type { CameraDescription } from "../platform/camera";
+import type { BarcodeRecogniser } from "../platform/recogniser";
+import type { Role } from "./role";
+
+// A page whose screen takes no props.
+type NoProps = Readonly<Record<string, never>>;
+
+export interface DashboardRouteProps {
+  // The tab shown first: 0 home, 1 history, 2 settings.
+  initialTab: number;
+}
+
+export interface ScannerRouteProps {
+  camera: CameraDescription;
+  recogniser: BarcodeRecogniser;
+  // The supervisor's choice of whose operation a code goes to.
+  scanAction?: Role | undefined;
+}
+
+export type ScannerRouteName =
+  | "AgentBarcodeScannerScreen"
+  | "ValidatorBarcodeScannerScreen"
+  | "CheckerBarcodeScannerScreen"
+  | "SupervisorBarcodeScannerScreen";
+
+// Every page of the app, by route name. app/screen_table.tsx is checked against this map.
+declare module "../platform/navigation/stack" {
+  interface RouteMap {
+    SessionCheck: NoProps;
+    LoginScreen: NoProps;
+    ForgetPasswordNumberScreen: NoProps;
+    ForgetPasswordOtpScreen: { phoneNumber: string };
+    UpdatePasswordScreen: NoProps;
+    AgentDashboardScreen: DashboardRouteProps;
+    ValidatorDashboardScreen: DashboardRouteProps;
+    CheckerDashboardScreen: DashboardRouteProps;
+    SupervisorDashboardScreen: DashboardRouteProps;
+    AgentBarcodeScannerScreen: ScannerRouteProps;
+    ValidatorBarcodeScannerScreen: ScannerRouteProps;
+    CheckerBarcodeScannerScreen: ScannerRouteProps;
+    SupervisorBarcodeScannerScreen: ScannerRouteProps;
+  }
+}
