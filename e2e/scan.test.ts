@@ -6,6 +6,7 @@ import { writeFakeCameraVideo } from "./fixtures/fake_camera";
 import {
   cameraTrace,
   expectNoLiveTrack,
+  expectWarmCamera,
   header,
   LOCATION,
   openSession,
@@ -175,7 +176,7 @@ test.describe("a scan from the dashboard to the last-scan panel", () => {
         "page",
       );
       await expect(page.locator(".nav-page")).toHaveCount(1);
-      await expectNoLiveTrack(page);
+      await expectWarmCamera(page);
       // After "Valider" no earlier page remains for back to return to.
       await page.evaluate(() => history.back());
       await expect(page.locator(".nav-page")).toHaveCount(1);
@@ -196,7 +197,7 @@ test.describe("leaving the scanner", () => {
     await expect(banner).toContainText("Ce pass n'est pas activé");
     await expect(page.locator(".nav-page")).toHaveCount(1);
     await expect(page.getByRole("button", { name: "Scanner un pass" })).toBeVisible();
-    await expectNoLiveTrack(page);
+    await expectWarmCamera(page);
   });
 
   test("a refused camera permission leaves a notice on the dashboard", async () => {

@@ -7,14 +7,16 @@ import { freshAccount, login, PHONE_CONTEXT } from "./support";
 // What the scan tests share: a browser whose fake camera plays a given video, logged in as a
 // fresh account of a role, with the page's camera tracks and scan requests traced.
 
-// Keeps every camera track the page opens, and the moments the camera opened and a scan left.
+// Keeps every camera track the page opens, the moments the camera opened and a scan left, and
+// how often the scanner itself opened a camera (it names one; the permission step does not).
 const INSTRUMENT = `
-  window.__scan = { tracks: [], opened: [], sent: [] };
+  window.__scan = { tracks: [], opened: [], sent: [], scannerOpens: 0 };
   const media = navigator.mediaDevices;
   const getUserMedia = media.getUserMedia.bind(media);
   media.getUserMedia = async (constraints) => {
     const stream = await getUserMedia(constraints);
     window.__scan.opened.push(performance.now());
+    if (typeof constraints?.video === "object") window.__scan.scannerOpens++;
     for (const track of stream.getTracks()) window.__scan.tracks.push(track);
     return stream;
   };
@@ -39,13 +41,19 @@ export interface CameraTrace {
   live: number;
   opened: number[];
   sent: number[];
+  scannerOpens: number;
 }
 
 export async function cameraTrace(page: Page): Promise<CameraTrace> {
   return page.evaluate(() => {
     const trace = (
       window as unknown as {
-        __scan: { tracks: MediaStreamTrack[]; opened: number[]; sent: number[] };
+        __scan: {
+          tracks: MediaStreamTrack[];
+          opened: number[];
+          sent: number[];
+          scannerOpens: number;
+        };
       }
     ).__scan;
     return {
@@ -53,12 +61,19 @@ export async function cameraTrace(page: Page): Promise<CameraTrace> {
       live: trace.tracks.filter((t) => t.readyState !== "ended").length,
       opened: trace.opened,
       sent: trace.sent,
+      scannerOpens: trace.scannerOpens,
     };
   });
 }
 
 export async function expectNoLiveTrack(page: Page): Promise<void> {
   await expect.poll(async () => (await cameraTrace(page)).live).toBe(0);
+}
+
+// After a send the scanner leaves its camera warm for the next scan: the one track it opened
+// stays live, the frame reader's copy of it has ended.
+export async function expectWarmCamera(page: Page): Promise<void> {
+  await expect.poll(async () => (await cameraTrace(page)).live).toBe(1);
 }
 
 // An empty grey picture: the camera runs, and there is nothing to read.

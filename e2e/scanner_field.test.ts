@@ -8,11 +8,14 @@ import {
   CAMERA_DOUBLE,
   FLASH_TRACE,
   flashesShown,
+  HIDDEN_SWITCH,
+  setHidden,
   tonesPlayed,
 } from "./fixtures/scanner_doubles";
 import {
   cameraTrace,
   expectNoLiveTrack,
+  expectWarmCamera,
   LOCATION,
   openSession,
   PARKING,
@@ -117,7 +120,7 @@ test.describe("feedback on a read code", () => {
     test(`${name}, and the aiming frame flashes green`, async () => {
       const video = test.info().outputPath("camera.y4m");
       writeFakeCameraVideo(video, hidden ? "KVP-2025-0010" : "KVP-2025-0009");
-      const initScripts = [AUDIO_TRACE, FLASH_TRACE];
+      const initScripts = [AUDIO_TRACE, FLASH_TRACE, HIDDEN_SWITCH];
       if (hidden) initScripts.push("window.__forceHidden = true;");
       session = await openSession("checker", video, { initScripts });
       const { page } = session;
@@ -251,4 +254,44 @@ test.describe("manual entry", () => {
       expect(scans).toEqual([]);
     });
   }
+});
+
+test.describe("a warm re-scan", () => {
+  test("after Valider the next scan reads on the camera left warm, and Fermer releases it", async () => {
+    const video = test.info().outputPath("camera.y4m");
+    writeFakeCameraVideo(video, "KVP-2025-0016");
+    session = await openSession("checker", video);
+    const { page } = session;
+    const panel = page.getByRole("dialog", { name: "Dernier pass" });
+
+    const timed = async () => {
+      const tapped = Date.now();
+      await startScan(page);
+      await expect(panel).toBeVisible();
+      return Date.now() - tapped;
+    };
+    const cold = await timed();
+    await panel.getByRole("button", { name: "Valider" }).click();
+    await expectWarmCamera(page);
+    const warm = await timed();
+    console.log(`scan button → panel: cold camera ${cold} ms, warm camera ${warm} ms`);
+    expect((await cameraTrace(page)).scannerOpens).toBe(1);
+
+    await page.evaluate(() => history.back());
+    await expect(panel).toBeHidden();
+    await page.getByRole("button", { name: "Fermer" }).click();
+    await expectNoLiveTrack(page);
+  });
+
+  test("after a refusal the camera stays warm only while the page is in sight", async () => {
+    const video = test.info().outputPath("camera.y4m");
+    writeFakeCameraVideo(video, "KVP-2025-0011");
+    session = await openSession("validateur", video, { initScripts: [HIDDEN_SWITCH] });
+    const { page } = session;
+    await startScan(page);
+    await expect(page.getByRole("alert")).toContainText("Ce pass n'est pas activé");
+    await expectWarmCamera(page);
+    await setHidden(page, true);
+    await expectNoLiveTrack(page);
+  });
 });

@@ -1,5 +1,6 @@
 import { type CameraControls, NO_CONTROLS, trackControls } from "./camera_controls";
 import { debugPrint } from "./debug";
+import { keepCameraWarm, takeWarmCamera } from "./warm_camera";
 
 export type CameraFacing = "environment" | "user" | null;
 
@@ -44,8 +45,11 @@ export interface CameraController {
   startImageStream(onFrame: (frame: CameraFrame) => void): void;
   stopImageStream(): Promise<void>;
   setTorch(on: boolean): Promise<void>;
-  /** Stops every track. A paused page disposes and opens the camera afresh. */
-  dispose(): void;
+  /**
+   * Stops every track. A paused page disposes and opens the camera afresh. With `keepWarm` the
+   * stream is instead kept a short while for the next opening of the same camera.
+   */
+  dispose(options?: { keepWarm: boolean }): void;
 }
 
 interface CapabilitiesSource {
@@ -160,16 +164,7 @@ class WebCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     if (this.disposed) throw new Error("the camera was released");
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: {
-        ...(this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {}),
-        width: { ideal: this.resolution.width },
-        height: { ideal: this.resolution.height },
-        // Asks for the zoom with the camera itself, so that using it prompts no second time.
-        zoom: true,
-      } as MediaTrackConstraints,
-    });
+    const stream = takeWarmCamera(this.description.deviceId) ?? (await this.openStream());
     if (this.disposed) {
       for (const track of stream.getTracks()) track.stop();
       throw new Error("the camera was released");
@@ -182,6 +177,19 @@ class WebCameraController implements CameraController {
     await this.controls
       .askContinuousModes()
       .catch((error: unknown) => debugPrint("continuous focus:", String(error)));
+  }
+
+  private openStream(): Promise<MediaStream> {
+    return navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: {
+        ...(this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {}),
+        width: { ideal: this.resolution.width },
+        height: { ideal: this.resolution.height },
+        // Asks for the zoom with the camera itself, so that using it prompts no second time.
+        zoom: true,
+      } as MediaTrackConstraints,
+    });
   }
 
   startImageStream(onFrame: (frame: CameraFrame) => void): void {
@@ -204,14 +212,23 @@ class WebCameraController implements CameraController {
     await this.controls.setTorch(on);
   }
 
-  dispose(): void {
+  dispose(options?: { keepWarm: boolean }): void {
     this.disposed = true;
     const source = this.source;
     this.source = null;
     source?.stop().catch((error: unknown) => debugPrint("frame stream stop:", String(error)));
-    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    const stream = this.stream;
+    const controls = this.controls;
     this.stream = null;
     this.controls = NO_CONTROLS;
+    if (!stream) return;
+    if (options?.keepWarm && stream.getVideoTracks().some((t) => t.readyState === "live")) {
+      // The torch is not left burning over the dashboard.
+      if (controls.hasTorch) controls.setTorch(false).catch(() => undefined);
+      keepCameraWarm(this.description.deviceId, stream);
+      return;
+    }
+    for (const track of stream.getTracks()) track.stop();
   }
 }
 

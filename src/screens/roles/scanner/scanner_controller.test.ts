@@ -75,8 +75,8 @@ class FakeCamera implements CameraController {
     events.push(`torch:${on}`);
   }
 
-  dispose(): void {
-    events.push("dispose");
+  dispose(options?: { keepWarm: boolean }): void {
+    events.push(options?.keepWarm ? "dispose:warm" : "dispose");
     this.disposed = true;
   }
 
@@ -796,5 +796,22 @@ describe("manual entry", () => {
     idle.scanner.closeManualEntry("KVP-2");
     await vi.advanceTimersByTimeAsync(0);
     expect(idle.service.scan).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("warm camera", () => {
+  it("leaves the camera warm when the page closes after a send, and releases it otherwise", async () => {
+    const panelShown = setup();
+    await reading(panelShown);
+    panelShown.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(panelShown);
+    expect(panelShown.scanner.state).toBe("Panel");
+    panelShown.scanner.dispose();
+    expect(events.at(-1)).toBe("dispose:warm");
+
+    const left = setup();
+    await reading(left);
+    left.scanner.dispose();
+    expect(events.at(-1)).toBe("dispose");
   });
 });

@@ -150,11 +150,14 @@ export class ScannerController {
     void this.initializeCamera();
   }
 
+  // A page that closes after a send (the panel's "Valider", a refusal's back step) leaves its
+  // camera warm for the next scan; one left by "Fermer" or back releases it at once.
   dispose(): void {
     if (this.state === "Closed") return;
+    const sent = this.state === "Sending" || this.state === "Panel";
     clearTimeout(this.flashTimer);
     this.update({ state: "Closed", stream: null, flash: false });
-    this.releaseCamera();
+    this.releaseCamera({ keepWarm: sent });
   }
 
   // Manual entry is offered while reading, and where the camera failed, since a typed number
@@ -385,7 +388,7 @@ export class ScannerController {
     if (isShown() && this.state === "Panel") this.update({ state: "Idle" });
   }
 
-  private releaseCamera(): void {
+  private releaseCamera(options?: { keepWarm: boolean }): void {
     this.generation++;
     clearTimeout(this.streamTimer);
     this.streamTimer = undefined;
@@ -396,7 +399,7 @@ export class ScannerController {
       debugPrint(`Erreur lors de la fermeture de la caméra: ${failureText(error)}`);
     try {
       if (controller.isStreamingImages) controller.stopImageStream().catch(report);
-      controller.dispose();
+      controller.dispose(options);
     } catch (error) {
       report(error);
     }
