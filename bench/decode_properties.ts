@@ -1,6 +1,6 @@
 // Runs the record properties with ten thousand generated cases per decoder and prints the counts.
 import fc from "fast-check";
-import { decoders, roundTripProperty, totalityProperty } from "./model_arbitraries";
+import { decoders, roundTripProperty, totalityProperty } from "../src/testing/model_arbitraries";
 
 export function main(numRuns = 10_000): boolean {
   let allPassed = true;

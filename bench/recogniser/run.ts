@@ -6,12 +6,12 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/fixtures/chromium";
+import { THOROUGH_EVERY } from "../../src/platform/recogniser";
 import {
   drawDataMatrixFrame,
   type FrameOptions,
   seededRandom,
-} from "../../e2e/fixtures/datamatrix_frame";
-import { THOROUGH_EVERY } from "../../src/platform/recogniser";
+} from "../../src/testing/datamatrix_frame";
 import type { BenchApi, Reading } from "./page";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));

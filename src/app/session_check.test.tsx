@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Suspense } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { preferences, secureStore } from "../platform/instances";
-import { OnPage } from "../screens/roles/role_test_kit";
+import { OnPage } from "../testing/role_kit";
 import { SessionCheck } from "./session_check";
 
 // Each dashboard module stands behind a gate the test opens, and counts its loads.

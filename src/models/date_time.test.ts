@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { dateTimeText } from "../../bench/model_arbitraries";
+import { dateTimeText } from "../testing/model_arbitraries";
 import { DateTime } from "./date_time";
 
 describe("DateTime.parse", () => {

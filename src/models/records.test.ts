@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decoders, roundTripProperty, totalityProperty } from "../../bench/model_arbitraries";
+import { decoders, roundTripProperty, totalityProperty } from "../testing/model_arbitraries";
 import { AgentStatsModel } from "./agent_stats_model";
 import { CheckerStatsModel } from "./checker_stats_model";
 import { GlobalHistoryModel } from "./global_history_model";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { beforeAll, describe, expect, it } from "vitest";
-import { drawDataMatrixFrame } from "../../e2e/fixtures/datamatrix_frame";
+import { drawDataMatrixFrame } from "../testing/datamatrix_frame";
 import { areaOf, lumaOf, WARM_UP_TEXT, ZxingDecoder } from "./recogniser_zxing";
 
 const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");

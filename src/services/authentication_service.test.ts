@@ -4,7 +4,6 @@ import { Navigation } from "../platform/navigation/stack";
 import { MemoryPreferences } from "../platform/preferences";
 import { MemorySecureStore } from "../platform/secure_store";
 import { SessionController } from "../session/session_controller";
-import { AuthenticationService, sendOtpRequest } from "./authentication_service";
 import {
   header,
   jsonReply,
@@ -12,7 +11,8 @@ import {
   type Reply,
   startTestServer,
   type TestServer,
-} from "./http_test_server";
+} from "../testing/http_test_server";
+import { AuthenticationService, sendOtpRequest } from "./authentication_service";
 
 let server: TestServer;
 let navigation: Navigation;

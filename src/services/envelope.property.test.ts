@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, it } from "vitest";
-import { decoders } from "../../bench/model_arbitraries";
-import { envelopeProperties, pipelineProperty } from "../../bench/properties";
+import { envelopeProperties, pipelineProperty } from "../testing/envelope_properties";
+import { decoders } from "../testing/model_arbitraries";
 
 describe("answer decoding under generated input", () => {
   it.each(Object.entries(envelopeProperties))("%s", (_label, property) => {

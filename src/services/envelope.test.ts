@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  jsonReply,
+  type Reply,
+  startTestServer,
+  type TestServer,
+} from "../testing/http_test_server";
 import { answerCharset, RequestEnvelope, runOperation, SUCCESS_200_201 } from "./envelope";
-import { jsonReply, type Reply, startTestServer, type TestServer } from "./http_test_server";
 
 let server: TestServer;
 

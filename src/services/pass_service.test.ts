@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonNumber } from "../models/json";
 import { Navigation } from "../platform/navigation/stack";
-import type { OperationOutcome } from "./envelope";
 import {
   header,
   jsonReply,
@@ -9,7 +8,8 @@ import {
   type Reply,
   startTestServer,
   type TestServer,
-} from "./http_test_server";
+} from "../testing/http_test_server";
+import type { OperationOutcome } from "./envelope";
 import { PassService } from "./pass_service";
 
 let server: TestServer;

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { jsonReply } from "../../services/http_test_server";
-import { type AuthApp, requestBody, startAuthApp } from "./auth_test_harness";
+import { type AuthApp, requestBody, startAuthApp } from "../../testing/auth_app";
+import { jsonReply } from "../../testing/http_test_server";
 
 let app: AuthApp;
 

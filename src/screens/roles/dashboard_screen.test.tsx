@@ -4,11 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, registry } from "../../platform/instances";
 import { NavigationRoot } from "../../platform/navigation/view";
 import { PassService } from "../../services/pass_service";
+import {
+  ControlledPassService,
+  historicEntry,
+  json,
+  storeUser,
+  USER,
+} from "../../testing/role_kit";
 import { AgentDashboardScreen } from "../agents/agent_bottom_navigation_bar";
 import { CheckerDashboardScreen } from "../checkers/checker_bottom_navigation_bar";
 import { SupervisorDashboardScreen } from "../supervisors/supervisor_bottom_navigation_bar";
 import { ValidatorDashboardScreen } from "../validators/validator_bottom_navigation_bar";
-import { ControlledPassService, historicEntry, json, storeUser, USER } from "./role_test_kit";
 import type { ScanLaunchContext } from "./scan_launch";
 
 // The launch itself (permission, cameras, scanner page) is another unit's; here only what the

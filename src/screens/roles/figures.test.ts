@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { globalStats } from "../../testing/global_stats";
 import { actionLabel, recentEntries, ringFigures, supervisorTiles } from "./figures";
-import { globalStats } from "./global_stats_fixture";
 
 describe("ringFigures", () => {
   it.each([

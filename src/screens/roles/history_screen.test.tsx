@@ -2,17 +2,17 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "../../models/json";
-import { AgentHistoryScreen } from "../agents/agent_history_screen";
-import { CheckerHistoryScreen } from "../checkers/checker_history_screen";
-import { SupervisorHistoryScreen } from "../supervisors/supervisor_history_screen";
-import { ValidatorHistoryScreen } from "../validators/validator_history_screen";
 import {
   ControlledPassService,
   globalEntry,
   historicEntry,
   json,
   renderOnPage,
-} from "./role_test_kit";
+} from "../../testing/role_kit";
+import { AgentHistoryScreen } from "../agents/agent_history_screen";
+import { CheckerHistoryScreen } from "../checkers/checker_history_screen";
+import { SupervisorHistoryScreen } from "../supervisors/supervisor_history_screen";
+import { ValidatorHistoryScreen } from "../validators/validator_history_screen";
 
 // jsdom lays nothing out: give the list a 600 px window and every card 100 px, as a phone would.
 const VIEWPORT = 600;

@@ -2,11 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentStatsModel } from "../../models/agent_stats_model";
 import { CheckerStatsModel } from "../../models/checker_stats_model";
-import { AgentHomeScreen } from "../agents/agent_home_screen";
-import { CheckerHomeScreen } from "../checkers/checker_home_screen";
-import { SupervisorHomeScreen } from "../supervisors/supervisor_home_screen";
-import { ValidatorHomeScreen } from "../validators/validator_home_screen";
-import { globalStats } from "./global_stats_fixture";
+import { globalStats } from "../../testing/global_stats";
 import {
   ControlledPassService,
   historicEntry,
@@ -14,7 +10,11 @@ import {
   renderOnPage,
   storeUser,
   USER,
-} from "./role_test_kit";
+} from "../../testing/role_kit";
+import { AgentHomeScreen } from "../agents/agent_home_screen";
+import { CheckerHomeScreen } from "../checkers/checker_home_screen";
+import { SupervisorHomeScreen } from "../supervisors/supervisor_home_screen";
+import { ValidatorHomeScreen } from "../validators/validator_home_screen";
 
 function agentStats(week: number, max: number) {
   return AgentStatsModel.fromJson(

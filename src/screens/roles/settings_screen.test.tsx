@@ -10,8 +10,8 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, registry } from "../../platform/instances";
 import { NavigationRoot } from "../../platform/navigation/view";
+import { storeUser, USER } from "../../testing/role_kit";
 import { AgentSettingsScreen } from "../agents/agent_settings_screen";
-import { storeUser, USER } from "./role_test_kit";
 import { supportChatLink } from "./settings_actions";
 
 const screens = {

@@ -4,7 +4,7 @@ import type { CameraController, CameraDescription } from "../../../platform/came
 import { NO_CONTROLS } from "../../../platform/camera_controls";
 import { navigation } from "../../../platform/instances";
 import type { BarcodeRecogniser } from "../../../platform/recogniser";
-import { OnPage } from "../role_test_kit";
+import { OnPage } from "../../../testing/role_kit";
 import { BarcodeScannerPage } from "./barcode_scanner_screen";
 import { ScannerController } from "./scanner_controller";
 

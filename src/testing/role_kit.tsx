@@ -2,10 +2,10 @@
 // a page to render on, and small JSON fixtures.
 import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import { type JsonValue, parseJson } from "../../models/json";
-import { navigation, preferences, registry } from "../../platform/instances";
-import { NavigationContext, PageContext } from "../../platform/navigation/hooks";
-import { PassService } from "../../services/pass_service";
+import { type JsonValue, parseJson } from "../models/json";
+import { navigation, preferences, registry } from "../platform/instances";
+import { NavigationContext, PageContext } from "../platform/navigation/hooks";
+import { PassService } from "../services/pass_service";
 
 type Query =
   | "getScannedPassByAgent"

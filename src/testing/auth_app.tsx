@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
-import type { Route } from "../../platform/navigation/stack";
-import { startTestServer, type TestServer } from "../../services/http_test_server";
+import type { Route } from "../platform/navigation/stack";
+import { startTestServer, type TestServer } from "./http_test_server";
 
 function Dashboard() {
   return <p>Tableau de bord</p>;
@@ -14,12 +14,12 @@ export async function startAuthApp() {
   vi.stubEnv("VITE_API_BASE_URL", server.baseUrl);
   const [{ NavigationRoot }, { navigation, registry }, login, number, otp, update] =
     await Promise.all([
-      import("../../platform/navigation/view"),
-      import("../../platform/instances"),
-      import("./login_screen"),
-      import("./forget_password_number_screen"),
-      import("./forget_password_otp_screen"),
-      import("./update_password_screen"),
+      import("../platform/navigation/view"),
+      import("../platform/instances"),
+      import("../screens/auth/login_screen"),
+      import("../screens/auth/forget_password_number_screen"),
+      import("../screens/auth/forget_password_otp_screen"),
+      import("../screens/auth/update_password_screen"),
     ]);
   const screens = {
     LoginScreen: login.LoginScreen,

@@ -1,28 +1,28 @@
 // Generators of record JSON, derived from the records' own field tables, shared by the unit tests
 // (a few hundred runs) and bench/decode_properties.ts (ten thousand).
 import fc from "fast-check";
-import { AgentStatsModel } from "../src/models/agent_stats_model";
-import { CheckerStatsModel } from "../src/models/checker_stats_model";
-import { GlobalHistoryModel, Pass, User } from "../src/models/global_history_model";
+import { AgentStatsModel } from "../models/agent_stats_model";
+import { CheckerStatsModel } from "../models/checker_stats_model";
+import { GlobalHistoryModel, Pass, User } from "../models/global_history_model";
 import {
   AgentsParking,
   Checkers,
   GlobalStatsModel,
   Validateurs,
-} from "../src/models/global_stats_model";
-import * as historic from "../src/models/historic_model";
+} from "../models/global_stats_model";
+import * as historic from "../models/historic_model";
 import {
   type JsonObject,
   type JsonValue,
   LosslessNumber,
   parseJson,
   stringifyJson,
-} from "../src/models/json";
-import { ConversionError, type FieldTable, type JsonRecord, type Kind } from "../src/models/kinds";
-import * as checked from "../src/models/supervisor_checked_history_model";
-import * as parking from "../src/models/supervisor_parking_model";
-import { UserModel } from "../src/models/user_model";
-import { ValidatorStatsModel } from "../src/models/validator_stats_model";
+} from "../models/json";
+import { ConversionError, type FieldTable, type JsonRecord, type Kind } from "../models/kinds";
+import * as checked from "../models/supervisor_checked_history_model";
+import * as parking from "../models/supervisor_parking_model";
+import { UserModel } from "../models/user_model";
+import { ValidatorStatsModel } from "../models/validator_stats_model";
 
 export interface Decoder {
   readonly label: string;

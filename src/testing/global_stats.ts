@@ -1,6 +1,6 @@
 // The supervisor's totals answer of the role tests, with only the three totals set.
-import { GlobalStatsModel } from "../../models/global_stats_model";
-import { parseJson } from "../../models/json";
+import { GlobalStatsModel } from "../models/global_stats_model";
+import { parseJson } from "../models/json";
 
 export function globalStats(checks: number, validations: number, parkings: number) {
   return GlobalStatsModel.fromJson(
