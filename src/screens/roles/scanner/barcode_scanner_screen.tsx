@@ -53,6 +53,8 @@ function CameraPreview({ stream, zoom, zoomLevel, onZoom, onFocusAt }: PreviewPr
   const pointers = useRef(new Map<number, Touch>());
   const pinch = useRef<{ distance: number; level: number } | null>(null);
   const tap = useRef<{ id: number; x: number; y: number } | null>(null);
+  // Where the last tap set the focus, shown for a moment; the key restarts its animation.
+  const [ring, setRing] = useState<{ key: number; left: number; top: number } | null>(null);
   useEffect(() => {
     const element = video.current;
     if (!element) return;
@@ -96,23 +98,41 @@ function CameraPreview({ stream, zoom, zoomLevel, onZoom, onFocusAt }: PreviewPr
       { width: element.videoWidth, height: element.videoHeight },
       { x: event.clientX, y: event.clientY },
     );
-    if (point) onFocusAt(point);
+    if (!point) return;
+    onFocusAt(point);
+    const box = element.getBoundingClientRect();
+    setRing((last) => ({
+      key: (last?.key ?? 0) + 1,
+      left: event.clientX - box.left,
+      top: event.clientY - box.top,
+    }));
   };
 
   return (
-    <video
-      ref={video}
-      className="scanner-preview"
-      data-live={stream !== null}
-      muted
-      playsInline
-      autoPlay
-      aria-label="Aperçu de la caméra"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(event) => onPointerEnd(event, true)}
-      onPointerCancel={(event) => onPointerEnd(event, false)}
-    />
+    <>
+      <video
+        ref={video}
+        className="scanner-preview"
+        data-live={stream !== null}
+        muted
+        playsInline
+        autoPlay
+        aria-label="Aperçu de la caméra"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => onPointerEnd(event, true)}
+        onPointerCancel={(event) => onPointerEnd(event, false)}
+      />
+      {ring ? (
+        <span
+          key={ring.key}
+          className="scanner-focus-ring"
+          aria-hidden="true"
+          style={{ left: ring.left, top: ring.top }}
+          onAnimationEnd={() => setRing(null)}
+        />
+      ) : null}
+    </>
   );
 }
 
