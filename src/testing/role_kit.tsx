@@ -7,15 +7,19 @@ import { navigation, preferences, registry } from "../platform/instances";
 import { NavigationContext, PageContext } from "../platform/navigation/hooks";
 import { PassService } from "../services/pass_service";
 
-type Query =
-  | "getScannedPassByAgent"
-  | "getScannedPassByChecker"
-  | "getScannedPassByValidator"
-  | "getScannedPassByAllRoles"
-  | "getAgentStats"
-  | "getCheckerStats"
-  | "getValidatorStats"
-  | "getGlobalStats";
+// The queries the role screens start on their own; each one waits for the test.
+const QUERIES = [
+  "getScannedPassByAgent",
+  "getScannedPassByChecker",
+  "getScannedPassByValidator",
+  "getScannedPassByAllRoles",
+  "getAgentStats",
+  "getCheckerStats",
+  "getValidatorStats",
+  "getGlobalStats",
+] as const;
+
+type Query = (typeof QUERIES)[number];
 
 interface Pending {
   query: Query;
@@ -30,6 +34,11 @@ export class ControlledPassService extends PassService {
   readonly pending: Pending[] = [];
   readonly started: Query[] = [];
 
+  constructor() {
+    super();
+    for (const query of QUERIES) this[query] = () => this.wait(query);
+  }
+
   private wait(query: Query) {
     this.started.push(query);
     return new Promise<typeof DONE>((resolve) => {
@@ -43,31 +52,6 @@ export class ControlledPassService extends PassService {
     const [call] = this.pending.splice(index, 1);
     apply(this);
     call!.finish();
-  }
-
-  override getScannedPassByAgent() {
-    return this.wait("getScannedPassByAgent");
-  }
-  override getScannedPassByChecker() {
-    return this.wait("getScannedPassByChecker");
-  }
-  override getScannedPassByValidator() {
-    return this.wait("getScannedPassByValidator");
-  }
-  override getScannedPassByAllRoles() {
-    return this.wait("getScannedPassByAllRoles");
-  }
-  override getAgentStats() {
-    return this.wait("getAgentStats");
-  }
-  override getCheckerStats() {
-    return this.wait("getCheckerStats");
-  }
-  override getValidatorStats() {
-    return this.wait("getValidatorStats");
-  }
-  override getGlobalStats() {
-    return this.wait("getGlobalStats");
   }
 }
 
