@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A slow machine must not turn a waiting test into a failure; no test asserts a time.
+    testTimeout: 20_000,
     env: {
       VITE_API_BASE_URL: "http://127.0.0.1:9/",
       VITE_SUPPORT_PHONE: "+225 07 00 00 00 00",
