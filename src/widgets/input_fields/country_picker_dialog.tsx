@@ -106,8 +106,8 @@ export default function CountryPickerDialog({ onSelect, onClose }: CountryPicker
       style={{
         width: "calc(100cqw - 64px)",
         height: "calc(100cqh - 64px)",
-        background: colors.white,
-        borderRadius: 12,
+        background: "var(--md-surface-container-high)",
+        borderRadius: 28,
         display: "flex",
         flexDirection: "column",
         padding: 12,
@@ -155,7 +155,9 @@ export default function CountryPickerDialog({ onSelect, onClose }: CountryPicker
             <CountryRow key={`fav-${entry.code}`} entry={entry} onSelect={onSelect} />
           ))}
         </ul>
-        <hr style={{ border: 0, borderTop: "1px solid #BDBDBD", margin: "6px 0" }} />
+        <hr
+          style={{ border: 0, borderTop: "1px solid var(--md-outline-variant)", margin: "6px 0" }}
+        />
         <ul aria-label="Pays" style={{ listStyle: "none", margin: 0, padding: 0 }}>
           {shown.map((entry) => (
             <CountryRow key={entry.code} entry={entry} onSelect={onSelect} />
