@@ -22,11 +22,14 @@ const CODE_LENGTH = 5;
 const COUNTDOWN_SECONDS = 120;
 const CELL_TEXT = "#3E4554";
 const EMPTY_BORDER = "#BDBDBD";
+// The gaps give way first, so the cells keep their 70 pixels wherever five of them fit.
+const CELL_GAP = "clamp(0px, (100% - 350px) / 4, 8px)";
 
 function CodeCell({ slot }: { slot: SlotProps }) {
   const filled = slot.char !== null;
   return (
     <div
+      className="k-code-cell"
       style={{
         position: "relative",
         flex: "0 1 70px",
@@ -179,10 +182,7 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
           onComplete={() => entry.current?.blur()}
           containerClassName="k-code-entry"
           render={({ slots }) => (
-            <div
-              dir="ltr"
-              style={{ display: "flex", justifyContent: "center", gap: 8, width: "100%" }}
-            >
+            <div dir="ltr" style={{ display: "flex", justifyContent: "center", gap: CELL_GAP }}>
               {slots.map((slot, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the cells are fixed positions
                 <CodeCell key={index} slot={slot} />

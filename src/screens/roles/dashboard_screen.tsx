@@ -110,7 +110,7 @@ export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
       <main className="k-dashboard-body">
         <Body key={tab} />
       </main>
-      <div className="k-bottom-bar" style={{ padding: `${H(1)} ${W(4)}`, gap: W(5) }}>
+      <div className="k-bottom-bar">
         <nav
           aria-label="Onglets"
           className="k-tab-bar"

@@ -176,7 +176,9 @@ export function RoleHistoryView({ history }: { history: RoleHistory }) {
       loading={loading}
       entries={entries}
       estimate={roleCardHeight}
-      renderCard={(entry) => <PassEntryCard entry={entry} dateLabel={history.dateLabel} />}
+      renderCard={(entry) => (
+        <PassEntryCard entry={entry} dateLabel={history.dateLabel} dateColor={colors.darkGrey} />
+      )}
     />
   );
 }

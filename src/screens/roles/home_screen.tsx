@@ -95,9 +95,9 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
         <div className="k-gap-20" />
         {loading && (
           <>
-            <Centred>
+            <div className="k-centred-row">
               <Spinner strokeWidth={5} />
-            </Centred>
+            </div>
             <div className="k-gap-20" />
           </>
         )}
@@ -108,6 +108,7 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
             key={index}
             entry={entry}
             dateLabel={HOME_DATE_LABEL}
+            dateColor={colors.navy}
           />
         ))}
       </div>
@@ -123,17 +124,20 @@ interface DashboardItemProps {
   fraction: number;
 }
 
-// A supervisor tile. The tile is a size container, so cqw inside it is a share of its width.
+// A supervisor tile. The tile is a size container without padding, so cqw inside it is a
+// share of its whole width; its inner margin is on the content box.
 function DashboardItem({ width, height, title, value, fraction }: DashboardItemProps) {
   return (
     <div className="k-dashboard-item" style={{ width, height }}>
-      <h2 className="k-heading k-item-title" style={MyTextStyles.title(colors.navy, "6cqw")}>
-        {title}
-      </h2>
-      <div style={{ height: 10, flexShrink: 0 }} />
-      <Ring fraction={fraction} size="50cqw" strokeWidth={10} label={`${title} ${value}`}>
-        <span style={MyTextStyles.title(colors.navy, "10cqw")}>{value}</span>
-      </Ring>
+      <div className="k-dashboard-item-content">
+        <h2 className="k-heading k-item-title" style={MyTextStyles.title(colors.navy, "6cqw")}>
+          {title}
+        </h2>
+        <div style={{ height: 10, flexShrink: 0 }} />
+        <Ring fraction={fraction} size="50cqw" strokeWidth={10} label={`${title} ${value}`}>
+          <span style={MyTextStyles.title(colors.navy, "10cqw")}>{value}</span>
+        </Ring>
+      </div>
     </div>
   );
 }

@@ -66,8 +66,15 @@ export function CardRow({ label, value, labelSize, valueColor = colors.navy }: C
   );
 }
 
+interface PassEntryCardProps {
+  entry: HistoricModel;
+  dateLabel: string;
+  // Navy on the home tab, grey on the history tab.
+  dateColor: string;
+}
+
 // One history entry of a role: pass number, pass type and time.
-export function PassEntryCard({ entry, dateLabel }: { entry: HistoricModel; dateLabel: string }) {
+export function PassEntryCard({ entry, dateLabel, dateColor }: PassEntryCardProps) {
   return (
     <article
       className="k-entry-card"
@@ -87,7 +94,7 @@ export function PassEntryCard({ entry, dateLabel }: { entry: HistoricModel; date
         label={dateLabel}
         value={entry.createdAt.format()}
         labelSize={W(3)}
-        valueColor={colors.darkGrey}
+        valueColor={dateColor}
       />
     </article>
   );
