@@ -16,7 +16,9 @@ export default defineConfig(({ mode, command }) => {
     fileURLToPath(new URL("./src/main.tsx", import.meta.url)),
   );
   if (command === "build") {
-    const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL);
+    const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL, {
+      ownOriginAllowed: mode === "standin",
+    });
     checkRequestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
     plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl), precompress());
   }

@@ -6,15 +6,15 @@ import type { Plugin } from "vite";
 const EMPTY_STYLE = `'sha256-${createHash("sha256").update("").digest("base64")}'`;
 
 // One policy for the built page; the stand-in server adds frame-ancestors and nosniff as headers.
-export function contentSecurityPolicy(apiBaseUrl: string): string {
-  const api = new URL(apiBaseUrl).origin;
+export function contentSecurityPolicy(apiBaseUrl: string | null): string {
+  const api = apiBaseUrl === null ? "" : ` ${new URL(apiBaseUrl).origin}`;
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     `style-src 'self' ${EMPTY_STYLE}`,
-    `img-src 'self' ${api} data:`,
+    `img-src 'self'${api} data:`,
     "font-src 'self'",
-    `connect-src 'self' ${api}`,
+    `connect-src 'self'${api}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -27,7 +27,7 @@ export function contentSecurityPolicy(apiBaseUrl: string): string {
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>/i;
 
-export function shellHead(apiBaseUrl: string): Plugin {
+export function shellHead(apiBaseUrl: string | null): Plugin {
   return {
     name: "korvane:shell-head",
     apply: "build",

@@ -4,15 +4,17 @@ import { VitePWA } from "vite-plugin-pwa";
 export const THEME_COLOR = "#0C083D";
 const BACKGROUND_COLOR = "#FFFFFF";
 
-// Vehicle photos live under the API's "storage/" paths.
-export function photoUrlPattern(apiBaseUrl: string): RegExp {
+// Vehicle photos live under the API's "storage/" paths. On the page's own origin the pattern must
+// not match at the start: the service worker takes such a match for its own origin only.
+export function photoUrlPattern(apiBaseUrl: string | null): RegExp {
+  if (apiBaseUrl === null) return /:\/\/[^/]+\/storage\//;
   const escaped = `${apiBaseUrl}storage/`.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
   return new RegExp(`^${escaped}`);
 }
 
 const DAY = 24 * 60 * 60;
 
-export function pwa(apiBaseUrl: string): Plugin[] {
+export function pwa(apiBaseUrl: string | null): Plugin[] {
   return VitePWA({
     strategies: "generateSW",
     registerType: "prompt",

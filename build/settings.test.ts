@@ -22,8 +22,17 @@ describe("build settings", () => {
     ["https://api.example.com", /ending with/],
     ["https://api.example.com/api/", /ending with/],
     ["https://api.example.com/?x=1", /ending with/],
+    ["https://user:pass@api.example.com/", /user name or password/],
+    ["https://user@api.example.com/", /user name or password/],
   ])("refuses the API base %s", (value, message) => {
     expect(() => checkApiBaseUrl(value)).toThrow(message);
+  });
+
+  it("lets the stand-in's own build leave the base out, the app then using its own origin", () => {
+    expect(checkApiBaseUrl(undefined, { ownOriginAllowed: true })).toBeNull();
+    expect(checkApiBaseUrl("http://localhost:8080/", { ownOriginAllowed: true })).toBe(
+      "http://localhost:8080/",
+    );
   });
 
   it.each([undefined, "", "3000", "30000"])("accepts the time bound %s", (value) => {

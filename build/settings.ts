@@ -2,9 +2,14 @@
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
-// The API base must be https, except loopback hosts used in development and tests.
-export function checkApiBaseUrl(value: string | undefined): string {
+// The API base must be https, except loopback hosts used in development and tests. The
+// stand-in's own build may leave it out: the app then calls the origin it was loaded from (null).
+export function checkApiBaseUrl(
+  value: string | undefined,
+  { ownOriginAllowed = false } = {},
+): string | null {
   if (!value) {
+    if (ownOriginAllowed) return null;
     throw new Error(
       "VITE_API_BASE_URL is not set: give the operator server's address, e.g. https://api.example.com/",
     );
@@ -14,6 +19,10 @@ export function checkApiBaseUrl(value: string | undefined): string {
     url = new URL(value);
   } catch {
     throw new Error(`VITE_API_BASE_URL is not an address: ${value}`);
+  }
+  // The bundle would carry them in clear, and fetch refuses such addresses anyway.
+  if (url.username || url.password) {
+    throw new Error(`VITE_API_BASE_URL must not carry a user name or password: ${url.host}`);
   }
   const secure = url.protocol === "https:";
   const loopback = url.protocol === "http:" && LOOPBACK.test(url.hostname);

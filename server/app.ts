@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import type { Certificate } from "./certificate";
 import type { Access, ServerContext } from "./context";
 import {
   answerClientError,
@@ -34,6 +35,28 @@ export interface ServerOptions {
   seed?: Seed;
   /** Milliseconds since the epoch; tests move it to reach expiry times. */
   clock?: () => number;
+  /** Names the Host header may carry (lower case, without port); loopback names when not given. */
+  hostNames?: ReadonlySet<string>;
+  /** How long the whole request may take to arrive; 15 s when not given. */
+  requestTimeoutMs?: number;
+  /** Serves https with this key and certificate. */
+  https?: Certificate;
+}
+
+const LOOPBACK_NAMES: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "::1"]);
+// A body that trickles in is cut off: the whole request must arrive within this bound.
+const REQUEST_TIMEOUT = 15_000;
+
+// The host part of a Host header: "[::1]:8080" gives "::1", "Example.test:80" gives "example.test".
+export function hostName(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(header);
+  return (match?.[1] ?? match?.[2])?.toLowerCase() ?? null;
+}
+
+function fromLoopback(request: FastifyRequest): boolean {
+  const address = request.socket.remoteAddress ?? "";
+  return /^(::ffff:)?127\./.test(address) || address === "::1";
 }
 
 const PRUNE_EVERY = 30_000;
@@ -62,9 +85,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     now,
   };
 
+  const hostNames = options.hostNames ?? LOOPBACK_NAMES;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT;
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
+    requestTimeout,
+    // Node checks the headers bound first; it must not exceed the whole request's.
+    http: {
+      connectionsCheckingInterval: 1_000,
+      headersTimeout: Math.min(10_000, requestTimeout),
+      requestTimeout,
+    },
+    ...(options.https ? { https: options.https } : {}),
     clientErrorHandler: answerClientError,
     frameworkErrors: (_error, _request, reply) => {
       sendMessage(reply, 400, "Requête invalide");
@@ -114,6 +147,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook("onResponse", async (request, reply) => {
     if (isApi(decodedPath(request.url))) {
       context.log(`${request.method} ${clipped(pathOf(request.url))} ${reply.statusCode}`);
+    }
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    const name = hostName(request.headers.host);
+    if (name === null || !hostNames.has(name)) {
+      return sendMessage(reply, 421, "Hôte non reconnu");
+    }
+    if (isTestControl(decodedPath(request.url)) && !fromLoopback(request)) {
+      return sendMessage(reply, 404, "Ressource introuvable");
     }
   });
 

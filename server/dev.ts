@@ -1,20 +1,23 @@
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { buildServer } from "./app";
-import { accountLines, parseArgs } from "./cli";
+import { accountLines, listeningNames, optionsOrExit } from "./cli";
 import { PHOTO_PREFIX } from "./photos";
 import { loadSeed } from "./seed";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
-const options = parseArgs(process.argv.slice(2), process.env);
+const options = optionsOrExit(process.argv.slice(2), process.env);
 const apiPort = options.port + 1;
 const target = `http://127.0.0.1:${apiPort}`;
 
 const seed = loadSeed();
-const api = buildServer({ testControl: options.testControl, seed });
+const api = buildServer({
+  testControl: options.testControl,
+  seed,
+  hostNames: listeningNames(options),
+});
 await api.listen({ port: apiPort, host: "127.0.0.1" });
 
-process.env.VITE_API_BASE_URL ??= `http://localhost:${options.port}/`;
 const photoRoot = `/${PHOTO_PREFIX.split("/")[0]}`;
 const proxied = ["/api", photoRoot, "/demo", ...(options.testControl ? ["/__test"] : [])];
 const vite = await createServer({

@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nationalNumber } from "./demo";
 import type { SeedUser } from "./seed";
@@ -204,3 +205,74 @@ describe("bounded inputs", () => {
     expect(answer.json.message).toMatch(/espaces/);
   });
 });
+
+describe("doors", () => {
+  it.each([
+    ["localhost:8080", true],
+    ["127.0.0.1", true],
+    ["[::1]:4173", true],
+    ["LOCALHOST", true],
+    ["attacker.example:8080", false],
+    ["127.0.0.1.nip.example", false],
+  ])("takes Host %j as one of its names: %s", async (host, known) => {
+    const answer = await server.call("GET", "/api/checker/stats", { headers: { Host: host } });
+    expect(answer.status).toBe(known ? 401 : 421);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it.each([
+    ["a bad path", "/%C0%AE"],
+    ["a bad API path", "/api/%E0%A4%A"],
+  ])("sends the security and no-store headers with the 400 of %s", async (_name, path) => {
+    const answer = await server.call("GET", path);
+    expect(answer.status).toBe(400);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    expect(typeof answer.json.message).toBe("string");
+  });
+
+  it("sends them with the 400 of a request the HTTP parser refuses", async () => {
+    const head = await rawExchange(
+      server.port,
+      "GET / HTTP/1.1\r\nHost: localhost\r\nBad Header\r\n\r\n",
+    );
+    expect(head).toMatch(/^HTTP\/1\.1 400/);
+    expect(head).toMatch(/X-Content-Type-Options: nosniff/i);
+    expect(head).toMatch(/Cache-Control: no-store/i);
+  });
+
+  it("cuts off a body that trickles in", async () => {
+    const slow = await new TestServer({ requestTimeoutMs: 300 }).start();
+    try {
+      const started = Date.now();
+      const head = await rawExchange(
+        slow.port,
+        "POST /api/auth/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+        5_000,
+      );
+      expect(head).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - started).toBeLessThan(4_000);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+// Writes the bytes as given and reads until the server closes or the bound passes.
+function rawExchange(port: number, bytes: string, boundMs = 2_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(bytes));
+    let text = "";
+    const timer = setTimeout(() => socket.destroy(), boundMs);
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      text += chunk;
+    });
+    socket.on("close", () => {
+      clearTimeout(timer);
+      resolve(text);
+    });
+    socket.on("error", reject);
+  });
+}

@@ -2,15 +2,17 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "./app";
-import { accountLines, parseArgs } from "./cli";
+import { selfSignedCertificate } from "./certificate";
+import { accountLines, addressLines, listeningNames, optionsOrExit } from "./cli";
 import { loadSeed } from "./seed";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
-const options = parseArgs(process.argv.slice(2), process.env);
+const options = optionsOrExit(process.argv.slice(2), process.env);
 const dist = options.dist ? resolve(options.dist) : join(repo, "dist");
 
+// Without VITE_API_BASE_URL the app sends its requests to the address it was loaded from, so
+// the computer's name, its network address and a forwarded localhost all work.
 if (options.build) {
-  process.env.VITE_API_BASE_URL ??= `http://localhost:${options.port}/`;
   const { build } = await import("vite");
   await build({ root: repo, mode: "standin", build: { outDir: dist, emptyOutDir: true } });
 }
@@ -20,13 +22,19 @@ if (!existsSync(join(dist, "index.html"))) {
 }
 
 const seed = loadSeed();
-const app = buildServer({ distDir: dist, testControl: options.testControl, seed });
+const hostNames = listeningNames(options);
+const app = buildServer({
+  distDir: dist,
+  testControl: options.testControl,
+  seed,
+  hostNames,
+  ...(options.https ? { https: await selfSignedCertificate(hostNames) } : {}),
+});
 await app.listen({ port: options.port, host: options.host });
 const port = (app.server.address() as { port: number }).port;
 
 console.log(`\nKorvane stand-in server`);
-console.log(`  app:   http://localhost:${port}/`);
-console.log(`  demo:  http://localhost:${port}/demo`);
+for (const line of addressLines(options, port)) console.log(line);
 if (options.testControl) console.log(`  test control: http://localhost:${port}/__test/`);
 console.log(`\nDemo accounts (number after +225, password):`);
 for (const line of accountLines(seed)) console.log(line);

@@ -1,6 +1,7 @@
 // Build-time settings, read once.
 export const config = {
-  apiBaseUrl: import.meta.env.VITE_API_BASE_URL ?? "",
+  // Unset in the stand-in's own build: the app then calls the origin it was loaded from.
+  apiBaseUrl: import.meta.env.VITE_API_BASE_URL || `${globalThis.location?.origin}/`,
   supportPhone: import.meta.env.VITE_SUPPORT_PHONE ?? "+2250700000000",
   supportChatHost: import.meta.env.VITE_SUPPORT_CHAT_HOST ?? "wa.me",
   // How long a request may wait for its whole answer; the end-to-end build makes it short.
