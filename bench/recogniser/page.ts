@@ -26,19 +26,27 @@ export interface Reading {
 
 const FRAME_WIDTH = 1280;
 const FRAME_HEIGHT = 720;
+const LUMA_SIZE = FRAME_WIDTH * FRAME_HEIGHT;
+// Each frame as the camera gives it, I420: the grey plane, then neutral colour planes.
 const frames = new Map<number, Uint8Array>();
 let nextId = 1;
 
 function keep(grey: Uint8Array): number {
   const id = nextId++;
-  frames.set(id, grey);
+  const i420 = new Uint8Array(LUMA_SIZE * 1.5).fill(128);
+  i420.set(grey.subarray(0, LUMA_SIZE));
+  frames.set(id, i420);
   return id;
 }
 
 function frameOf(id: number): Uint8Array {
-  const grey = frames.get(id);
-  if (!grey) throw new Error(`no frame ${id}`);
-  return grey;
+  const i420 = frames.get(id);
+  if (!i420) throw new Error(`no frame ${id}`);
+  return i420;
+}
+
+function greyOf(id: number): Uint8Array {
+  return frameOf(id).subarray(0, LUMA_SIZE);
 }
 
 function latin1(bytes: ArrayLike<number>): string {
@@ -52,8 +60,9 @@ async function loadFrame(url: string): Promise<number> {
   return keep(new Uint8Array(await response.arrayBuffer()));
 }
 
-// A still on a camera-sized frame, turned by a multiple of 90 degrees.
-async function loadStill(url: string, turn: number): Promise<number> {
+// A still on a camera-sized frame, turned by a multiple of 90 degrees; `inverted` turns every grey
+// level over, for a light code on a dark ground.
+async function loadStill(url: string, turn: number, inverted = false): Promise<number> {
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
   const canvas = new OffscreenCanvas(FRAME_WIDTH, FRAME_HEIGHT);
   const context = canvas.getContext("2d", { willReadFrequently: true });
@@ -73,21 +82,23 @@ async function loadStill(url: string, turn: number): Promise<number> {
   const grey = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT);
   for (let i = 0; i < grey.length; i++) {
     const p = i * 4;
-    grey[i] =
+    const value =
       (306 * (rgba[p] ?? 0) + 601 * (rgba[p + 1] ?? 0) + 117 * (rgba[p + 2] ?? 0) + 512) >> 10;
+    grey[i] = inverted ? 255 - value : value;
   }
   return keep(grey);
 }
 
+// A fresh VideoFrame for each reading, made before the clock starts: the app's reader takes it
+// over and closes it.
 function inputOf(id: number): RecogniserInput {
-  return {
-    bytes: frameOf(id),
-    width: FRAME_WIDTH,
-    height: FRAME_HEIGHT,
-    rotation: 0,
+  const image = new VideoFrame(frameOf(id), {
     format: "I420",
-    bytesPerRow: FRAME_WIDTH,
-  };
+    codedWidth: FRAME_WIDTH,
+    codedHeight: FRAME_HEIGHT,
+    timestamp: 0,
+  });
+  return { image, width: FRAME_WIDTH, height: FRAME_HEIGHT, rotation: 0 };
 }
 
 function readingOf(codes: DecodedSymbol[], ms: number): Reading {
@@ -117,9 +128,9 @@ export interface HeldReading extends Reading {
 // A still held in front of a fresh scanner, one live frame after another.
 async function readHeld(id: number): Promise<HeldReading> {
   const reader = new LiveReader();
-  const input = inputOf(id);
   let reading = readingOf([], 0);
   for (let frame = 1; frame <= THOROUGH_EVERY; frame++) {
+    const input = inputOf(id);
     const started = performance.now();
     reading = readingOf(await reader.read(input), performance.now() - started);
     if (reading.text !== null) return { ...reading, frames: frame };
@@ -144,12 +155,12 @@ peer.setHints(
 );
 
 function readPeer(id: number): Reading {
-  const grey = frameOf(id);
+  const grey = greyOf(id);
   const started = performance.now();
   let text: string | null = null;
   try {
     const luminance = new RGBLuminanceSource(
-      new Uint8ClampedArray(grey.buffer),
+      new Uint8ClampedArray(grey.buffer, grey.byteOffset, grey.byteLength),
       FRAME_WIDTH,
       FRAME_HEIGHT,
     );
@@ -166,7 +177,7 @@ const overrides = { locateFile: () => wasmUrl };
 
 // Candidate option sets, read on this thread with the app's own decoder.
 async function tune(id: number, candidates: DecodePass[][], thorough: boolean): Promise<Reading[]> {
-  const grey = frameOf(id);
+  const grey = greyOf(id);
   const readings: Reading[] = [];
   for (const passes of candidates) {
     const key = JSON.stringify(passes);

@@ -25,6 +25,8 @@ interface SyntheticFrame {
   name: string;
   text: string;
   options: FrameOptions;
+  /** Light modules on a dark ground: every grey level of the frame turned over. */
+  inverted?: boolean;
 }
 
 // Deterministic camera-like frames: module sizes, turns, noise and blur.
@@ -55,6 +57,13 @@ export function syntheticFrames(): SyntheticFrame[] {
     }
   }
   return frames;
+}
+
+// Light-on-dark codes, which a live scanner should read as soon as dark-on-light ones.
+export function invertedFrames(): SyntheticFrame[] {
+  return syntheticFrames()
+    .filter((frame) => [0, 33, 161].includes(frame.options.rotateDeg ?? 0))
+    .map((frame) => ({ ...frame, name: `${frame.name}-inverted`, inverted: true }));
 }
 
 const EMPTY_FRAMES = 12;
@@ -129,7 +138,11 @@ const MIME: Record<string, string> = {
   ".webp": "image/webp",
 };
 
-function serve(frames: SyntheticFrame[]): Promise<Server> {
+function serve(): Promise<Server> {
+  const sets: Record<string, SyntheticFrame[]> = {
+    frame: syntheticFrames(),
+    inverted: invertedFrames(),
+  };
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
     const emptyMatch = /^\/empty\/(\d+)$/.exec(path);
@@ -140,11 +153,12 @@ function serve(frames: SyntheticFrame[]): Promise<Server> {
         .end(Buffer.from(grey.buffer));
       return;
     }
-    const frameMatch = /^\/frame\/(\d+)$/.exec(path);
+    const frameMatch = /^\/(frame|inverted)\/(\d+)$/.exec(path);
     if (frameMatch) {
-      const frame = frames[Number(frameMatch[1])];
+      const frame = sets[frameMatch[1] as string]?.[Number(frameMatch[2])];
       if (!frame) return void response.writeHead(404).end();
       const grey = drawDataMatrixFrame(frame.text, frame.options).data;
+      if (frame.inverted) for (let i = 0; i < grey.length; i++) grey[i] = 255 - (grey[i] ?? 0);
       response
         .writeHead(200, { "content-type": "application/octet-stream" })
         .end(Buffer.from(grey.buffer));
@@ -220,7 +234,7 @@ export async function openBench(): Promise<BenchSession> {
     build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
     worker: { format: "es" },
   });
-  const server = await serve(syntheticFrames());
+  const server = await serve();
   const { port } = server.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

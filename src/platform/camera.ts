@@ -11,21 +11,16 @@ export interface CameraDescription {
   facing: CameraFacing;
 }
 
-export interface FramePlane {
-  bytes: Uint8Array;
-  bytesPerRow: number;
-}
+/** A camera picture as the engine holds it, handed on without copying its pixels. */
+export type FrameImage = VideoFrame | ImageBitmap;
 
 export interface CameraFrame {
   width: number;
   height: number;
-  /** "I420", "NV12", … as the camera delivers them, or "RGBA" from the canvas fallback. */
-  format: string;
-  planes: FramePlane[];
   /** Clockwise turn, in degrees, that would make the picture upright. */
   sensorOrientation: number;
-  /** The one buffer every plane is a view of. */
-  buffer: ArrayBuffer;
+  /** The picture itself. Whoever takes the frame closes it: an open one holds a camera buffer. */
+  image: FrameImage;
 }
 
 export interface CameraResolution {
@@ -109,19 +104,6 @@ interface TrackProcessorClass {
   new (init: { track: MediaStreamTrack }): TrackProcessor;
 }
 
-const COPYABLE_FORMATS = new Set([
-  "I420",
-  "I420A",
-  "I422",
-  "I422A",
-  "I444",
-  "I444A",
-  "NV12",
-  "RGBA",
-  "RGBX",
-  "BGRA",
-  "BGRX",
-]);
 
 function trackProcessorClass(): TrackProcessorClass | undefined {
   const candidate = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass })
@@ -232,15 +214,18 @@ class WebCameraController implements CameraController {
   }
 }
 
+// A frame the handler refused with an error is closed here, so that no camera buffer leaks.
 function deliver(onFrame: (frame: CameraFrame) => void, frame: CameraFrame): void {
   try {
     onFrame(frame);
   } catch (error) {
+    frame.image.close();
     debugPrint("camera frame handler:", String(error));
   }
 }
 
 // Reads frames off a clone of the track, so that stopping the reader never ends the preview.
+// Each frame goes on as the engine delivered it: a frame the scanner drops costs no copy.
 function processorSource(
   Processor: TrackProcessorClass,
   track: MediaStreamTrack,
@@ -249,21 +234,20 @@ function processorSource(
   const clone = track.clone();
   const reader = new Processor({ track: clone }).readable.getReader();
   let stopped = false;
-  const canvas = new OffscreenCanvas(1, 1);
   const pump = (async () => {
     while (!stopped) {
       const { value: videoFrame, done } = await reader.read();
       if (done || !videoFrame) break;
-      let frame: CameraFrame | null = null;
-      try {
-        if (!stopped) frame = await copyVideoFrame(videoFrame, canvas);
-      } catch (error) {
-        debugPrint("camera frame:", String(error));
-      } finally {
-        // Frames hold camera buffers: an unclosed one stalls the capture pipeline.
+      if (stopped) {
         videoFrame.close();
+        break;
       }
-      if (frame && !stopped) deliver(onFrame, frame);
+      deliver(onFrame, {
+        width: videoFrame.visibleRect?.width ?? videoFrame.displayWidth,
+        height: videoFrame.visibleRect?.height ?? videoFrame.displayHeight,
+        sensorOrientation: rotationOfFrame(videoFrame),
+        image: videoFrame,
+      });
     }
   })();
   return {
@@ -276,87 +260,13 @@ function processorSource(
   };
 }
 
-async function copyVideoFrame(
-  videoFrame: VideoFrame,
-  canvas: OffscreenCanvas,
-): Promise<CameraFrame> {
-  const width = videoFrame.visibleRect?.width ?? videoFrame.displayWidth;
-  const height = videoFrame.visibleRect?.height ?? videoFrame.displayHeight;
-  const format = videoFrame.format;
-  if (format && COPYABLE_FORMATS.has(format)) {
-    const buffer = new ArrayBuffer(videoFrame.allocationSize());
-    const layout = await videoFrame.copyTo(buffer);
-    const rowsOf = planeRows(format, height);
-    const planes = layout.map((plane, index) => {
-      const rows = rowsOf[index] ?? height;
-      return {
-        bytes: new Uint8Array(
-          buffer,
-          plane.offset,
-          Math.min(plane.stride * rows, buffer.byteLength - plane.offset),
-        ),
-        bytesPerRow: plane.stride,
-      };
-    });
-    return {
-      width,
-      height,
-      format,
-      planes,
-      sensorOrientation: rotationOfFrame(videoFrame),
-      buffer,
-    };
+// The picture a video element shows: a VideoFrame refers to it without copying; engines
+// without one copy it into a bitmap.
+async function pictureOf(video: HTMLVideoElement): Promise<FrameImage> {
+  if (typeof VideoFrame === "function") {
+    return new VideoFrame(video, { timestamp: Math.round(video.currentTime * 1e6) });
   }
-  // GPU-backed frames (no format) are drawn once to reach their pixels.
-  return rgbaFrame(canvas, videoFrame, width, height, rotationOfFrame(videoFrame));
-}
-
-function planeRows(format: string, height: number): number[] {
-  const half = Math.ceil(height / 2);
-  switch (format) {
-    case "I420":
-      return [height, half, half];
-    case "I420A":
-      return [height, half, half, height];
-    case "NV12":
-      return [height, half];
-    case "I422":
-    case "I444":
-      return [height, height, height];
-    default:
-      return [height, height, height, height];
-  }
-}
-
-function rgbaFrame(
-  canvas: OffscreenCanvas,
-  image: CanvasImageSource,
-  width: number,
-  height: number,
-  sensorOrientation: number,
-): CameraFrame {
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
-  }
-  const context = canvas.getContext("2d", { willReadFrequently: true });
-  if (!context) throw new Error("no 2D canvas for camera frames");
-  context.drawImage(image, 0, 0, width, height);
-  const pixels = context.getImageData(0, 0, width, height).data;
-  const buffer = pixels.buffer as ArrayBuffer;
-  return {
-    width,
-    height,
-    format: "RGBA",
-    planes: [
-      {
-        bytes: new Uint8Array(buffer, pixels.byteOffset, pixels.byteLength),
-        bytesPerRow: width * 4,
-      },
-    ],
-    sensorOrientation,
-    buffer,
-  };
+  return createImageBitmap(video);
 }
 
 // Without a track processor: a hidden video element paced by the frames it presents.
@@ -368,20 +278,22 @@ function videoElementSource(
   video.muted = true;
   video.playsInline = true;
   video.srcObject = new MediaStream([track]);
-  const canvas = new OffscreenCanvas(1, 1);
   let stopped = false;
   let handle = 0;
   const next = () => {
-    handle = video.requestVideoFrameCallback(() => {
+    handle = video.requestVideoFrameCallback(async () => {
       if (stopped) return;
-      if (video.videoWidth > 0) {
+      const { videoWidth: width, videoHeight: height } = video;
+      if (width > 0) {
         try {
-          deliver(onFrame, rgbaFrame(canvas, video, video.videoWidth, video.videoHeight, 0));
+          const image = await pictureOf(video);
+          if (stopped) image.close();
+          else deliver(onFrame, { width, height, sensorOrientation: 0, image });
         } catch (error) {
           debugPrint("camera frame:", String(error));
         }
       }
-      next();
+      if (!stopped) next();
     });
   };
   video.play().then(next, (error: unknown) => debugPrint("camera frames:", String(error)));

@@ -8,21 +8,10 @@ import {
 } from "./recogniser";
 import type { DecodedSymbol } from "./recogniser_zxing";
 
+const PICTURE = { close() {} } as unknown as VideoFrame;
+
 function frame(overrides: Partial<CameraFrame>): CameraFrame {
-  const buffer = new ArrayBuffer(12);
-  return {
-    width: 4,
-    height: 2,
-    format: "I420",
-    planes: [
-      { bytes: new Uint8Array(buffer, 0, 8), bytesPerRow: 4 },
-      { bytes: new Uint8Array(buffer, 8, 2), bytesPerRow: 2 },
-      { bytes: new Uint8Array(buffer, 10, 2), bytesPerRow: 2 },
-    ],
-    sensorOrientation: 0,
-    buffer,
-    ...overrides,
-  };
+  return { width: 4, height: 2, sensorOrientation: 0, image: PICTURE, ...overrides };
 }
 
 describe("buildRecogniserInput", () => {
@@ -38,33 +27,17 @@ describe("buildRecogniserInput", () => {
     expect(buildRecogniserInput(frame({ sensorOrientation: orientation })).rotation).toBe(rotation);
   });
 
-  it("concatenates the planes in plane order, whether or not they share a buffer", () => {
-    const planes = [
-      { bytes: Uint8Array.of(1, 2, 3, 4), bytesPerRow: 6 },
-      { bytes: Uint8Array.of(5, 6), bytesPerRow: 3 },
-      { bytes: Uint8Array.of(7), bytesPerRow: 3 },
-    ];
-    const input = buildRecogniserInput(frame({ planes, width: 2, height: 2, format: "NV12" }));
-    expect([...input.bytes]).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect(input).toMatchObject({ width: 2, height: 2, format: "NV12", bytesPerRow: 6 });
-
-    const shared = frame({});
-    new Uint8Array(shared.buffer).set([9, 9, 9, 9, 9, 9, 9, 9, 1, 2, 3, 4]);
-    expect([...buildRecogniserInput(shared).bytes]).toEqual([9, 9, 9, 9, 9, 9, 9, 9, 1, 2, 3, 4]);
+  it("hands the picture on as it is, with its size", () => {
+    expect(buildRecogniserInput(frame({}))).toEqual({
+      image: PICTURE,
+      width: 4,
+      height: 2,
+      rotation: 0,
+    });
   });
 
-  it("keeps planes apart when they are not back to back in their buffer", () => {
-    const buffer = new ArrayBuffer(8);
-    new Uint8Array(buffer).set([1, 2, 0, 0, 3, 4, 0, 0]);
-    const planes = [
-      { bytes: new Uint8Array(buffer, 0, 2), bytesPerRow: 2 },
-      { bytes: new Uint8Array(buffer, 4, 2), bytesPerRow: 2 },
-    ];
-    expect([...buildRecogniserInput(frame({ planes, buffer })).bytes]).toEqual([1, 2, 3, 4]);
-  });
-
-  it("refuses a frame without planes", () => {
-    expect(() => buildRecogniserInput(frame({ planes: [] }))).toThrow(/no planes/);
+  it("refuses a frame without a picture", () => {
+    expect(() => buildRecogniserInput(frame({ width: 0, height: 0 }))).toThrow(/no picture/);
   });
 });
 

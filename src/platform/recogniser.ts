@@ -1,20 +1,17 @@
-import type { CameraFrame } from "./camera";
+import type { CameraFrame, FrameImage } from "./camera";
 import { debugPrint } from "./debug";
 import type { WorkerReply, WorkerRequest } from "./recogniser_messages";
-import { type DecodedSymbol, isReadableFormat, lumaOf } from "./recogniser_zxing";
+import type { DecodedSymbol } from "./recogniser_zxing";
 
 export type Rotation = 0 | 90 | 180 | 270;
 
-/** One frame as the recogniser takes it: raw bytes with their geometry. */
+/** One frame as the recogniser takes it: the camera's picture with its geometry. */
 export interface RecogniserInput {
-  /** The bytes of all the frame's planes, concatenated in plane order. */
-  bytes: Uint8Array;
+  /** The picture itself, not a copy of its pixels. */
+  image: FrameImage;
   width: number;
   height: number;
   rotation: Rotation;
-  format: string;
-  /** Bytes per row of the first plane. */
-  bytesPerRow: number;
 }
 
 export interface RecognisedCode {
@@ -23,7 +20,10 @@ export interface RecognisedCode {
 }
 
 export interface BarcodeRecogniser {
-  /** Codes found in the frame, in the order the reader found them. */
+  /**
+   * Codes found in the frame, in the order the reader found them. The picture may be handed
+   * to another thread, which then closes it; the caller closes it once the reading has ended.
+   */
   processImage(input: RecogniserInput): Promise<RecognisedCode[]>;
   close(): void;
 }
@@ -39,56 +39,16 @@ function rotationOf(sensorOrientation: number): Rotation {
   }
 }
 
-// Planes that already lie back to back in one buffer are handed on as one view.
-function concatenatePlanes(planes: readonly Uint8Array[]): Uint8Array {
-  const [first] = planes;
-  if (planes.length === 1 && first) return first;
-  let contiguous = true;
-  for (let i = 1; i < planes.length && contiguous; i++) {
-    const previous = planes[i - 1] as Uint8Array;
-    const plane = planes[i] as Uint8Array;
-    contiguous =
-      plane.buffer === previous.buffer &&
-      plane.byteOffset === previous.byteOffset + previous.byteLength;
-  }
-  if (contiguous && first) {
-    const total = planes.reduce((sum, plane) => sum + plane.byteLength, 0);
-    return new Uint8Array(first.buffer, first.byteOffset, total);
-  }
-  const bytes = new Uint8Array(planes.reduce((sum, plane) => sum + plane.byteLength, 0));
-  let offset = 0;
-  for (const plane of planes) {
-    bytes.set(plane, offset);
-    offset += plane.byteLength;
-  }
-  return bytes;
-}
-
 export function buildRecogniserInput(frame: CameraFrame): RecogniserInput {
-  const [first] = frame.planes;
-  if (!first) throw new Error("the frame has no planes");
+  if (!(frame.width > 0 && frame.height > 0)) {
+    throw new Error(`the frame has no picture (${frame.width}×${frame.height})`);
+  }
   return {
-    bytes: concatenatePlanes(frame.planes.map((plane) => plane.bytes)),
+    image: frame.image,
     width: frame.width,
     height: frame.height,
     rotation: rotationOf(frame.sensorOrientation),
-    format: frame.format,
-    bytesPerRow: first.bytesPerRow,
   };
-}
-
-// Only the bytes a reader looks at travel to the worker: the luminance plane of
-// YUV frames (colour planes stay behind), every pixel of four-byte frames.
-function readableRegion(input: RecogniserInput): Uint8Array {
-  if (!isReadableFormat(input.format))
-    throw new Error(`frame format ${input.format} cannot be read`);
-  const needed = input.bytesPerRow * input.height;
-  if (input.bytes.byteLength < needed) {
-    throw new Error(
-      `frame of ${input.bytes.byteLength} bytes is shorter than ${input.height} rows of ${input.bytesPerRow}`,
-    );
-  }
-  return input.bytes.subarray(0, needed);
 }
 
 let worker: Worker | null = null;
@@ -97,18 +57,6 @@ const pending = new Map<
   number,
   { resolve: (codes: DecodedSymbol[]) => void; reject: (error: Error) => void }
 >();
-
-// Buffers the worker handed back: a frame then costs one copy and no allocation.
-const spareBuffers: ArrayBuffer[] = [];
-const MAX_SPARE_BUFFERS = 2;
-
-function bufferHolding(region: Uint8Array): ArrayBuffer {
-  const index = spareBuffers.findIndex((spare) => spare.byteLength === region.byteLength);
-  const [spare] = index >= 0 ? spareBuffers.splice(index, 1) : [];
-  const buffer = spare ?? new ArrayBuffer(region.byteLength);
-  new Uint8Array(buffer).set(region);
-  return buffer;
-}
 
 function failAll(error: Error): void {
   for (const { reject } of pending.values()) reject(error);
@@ -123,8 +71,6 @@ function sharedWorker(): Worker {
   });
   created.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
-    spareBuffers.unshift(reply.buffer);
-    spareBuffers.length = Math.min(spareBuffers.length, MAX_SPARE_BUFFERS);
     const waiting = pending.get(reply.id);
     if (!waiting) return;
     pending.delete(reply.id);
@@ -144,30 +90,20 @@ function sharedWorker(): Worker {
 
 /**
  * The zxing reading of one frame in the shared worker, with the raw bytes of each
- * code; `thorough` adds the slow passes.
+ * code; `thorough` adds the slow passes. The picture moves to the worker, which
+ * reaches its pixels there: this thread touches none of them.
  */
 export function readInWorker(input: RecogniserInput, thorough: boolean): Promise<DecodedSymbol[]> {
-  let region: Uint8Array;
-  try {
-    region = readableRegion(input);
-  } catch (error) {
-    return Promise.reject(error);
-  }
-  // A copy of our own to transfer: the caller's frame buffer stays usable.
-  const buffer = bufferHolding(region);
   const id = nextRequest++;
-  const request: WorkerRequest = {
-    id,
-    buffer,
-    width: input.width,
-    height: input.height,
-    format: input.format,
-    bytesPerRow: input.bytesPerRow,
-    thorough,
-  };
+  const request: WorkerRequest = { id, image: input.image, thorough };
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
-    sharedWorker().postMessage(request, [buffer]);
+    try {
+      sharedWorker().postMessage(request, [input.image]);
+    } catch (error) {
+      pending.delete(id);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
   });
 }
 
@@ -193,30 +129,6 @@ function nativeDetectorClass(): NativeBarcodeDetectorClass | undefined {
   return typeof candidate === "function" ? candidate : undefined;
 }
 
-function greyImageData(input: RecogniserInput): ImageData {
-  const luma = lumaOf(
-    readableRegion(input),
-    input.width,
-    input.height,
-    input.format,
-    input.bytesPerRow,
-  );
-  const image = new ImageData(input.width, input.height);
-  const pixels = image.data;
-  for (let y = 0; y < input.height; y++) {
-    const row = y * luma.bytesPerRow;
-    for (let x = 0; x < input.width; x++) {
-      const value = luma.data[row + x] ?? 0;
-      const p = (y * input.width + x) * 4;
-      pixels[p] = value;
-      pixels[p + 1] = value;
-      pixels[p + 2] = value;
-      pixels[p + 3] = 255;
-    }
-  }
-  return image;
-}
-
 async function nativeBackend(): Promise<Backend | null> {
   const Detector = nativeDetectorClass();
   if (!Detector) return null;
@@ -228,7 +140,8 @@ async function nativeBackend(): Promise<Backend | null> {
   }
   const detector = new Detector();
   return async (input) => {
-    const found = await detector.detect(greyImageData(input));
+    // The platform reads the picture where it lies, most often without leaving the GPU.
+    const found = await detector.detect(input.image);
     return found.map((code) => ({ format: code.format, rawValue: code.rawValue }));
   };
 }

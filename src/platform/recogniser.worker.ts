@@ -1,11 +1,12 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import type { FrameImage } from "./camera";
 import type { WorkerReply, WorkerRequest } from "./recogniser_messages";
-import { lumaOf, ZxingDecoder } from "./recogniser_zxing";
+import { isReadableFormat, type LumaImage, lumaOf, ZxingDecoder } from "./recogniser_zxing";
 
 // The app's types use the DOM library; this is the part of a worker's scope we use.
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerReply, transfer: Transferable[]): void;
+  postMessage(message: WorkerReply): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -26,16 +27,56 @@ loadDecoder()
   .then((reader) => reader.warmUp())
   .catch(() => undefined);
 
+// Frames are copied out into one buffer, reused while the camera's frame size holds.
+let pixels = new Uint8Array(0);
+let canvas: OffscreenCanvas | null = null;
+
+function room(size: number): Uint8Array {
+  if (pixels.byteLength < size) pixels = new Uint8Array(size);
+  return pixels;
+}
+
+async function lumaOfPicture(image: FrameImage): Promise<LumaImage> {
+  if (typeof VideoFrame === "function" && image instanceof VideoFrame) {
+    const format = image.format;
+    if (format && isReadableFormat(format)) {
+      const bytes = room(image.allocationSize());
+      const [plane] = await image.copyTo(bytes);
+      if (!plane) throw new Error(`frame of format ${format} has no planes`);
+      const { width, height } = image.visibleRect ?? {
+        width: image.displayWidth,
+        height: image.displayHeight,
+      };
+      return lumaOf(bytes.subarray(plane.offset), width, height, format, plane.stride);
+    }
+  }
+  // Pictures whose pixels cannot be copied out (GPU frames, bitmaps) are drawn once.
+  const width = image instanceof ImageBitmap ? image.width : image.displayWidth;
+  const height = image instanceof ImageBitmap ? image.height : image.displayHeight;
+  canvas ??= new OffscreenCanvas(width, height);
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("no 2D canvas for camera frames");
+  context.drawImage(image, 0, 0, width, height);
+  const rgba = context.getImageData(0, 0, width, height).data;
+  return lumaOf(new Uint8Array(rgba.buffer), width, height, "RGBA", width * 4);
+}
+
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  const { id, buffer, width, height, format, bytesPerRow, thorough } = event.data;
+  const { id, image, thorough } = event.data;
   let reply: WorkerReply;
   try {
     const reader = await loadDecoder();
-    const luma = lumaOf(new Uint8Array(buffer), width, height, format, bytesPerRow);
-    const codes = reader.decode(luma, thorough);
-    reply = { id, buffer, codes };
+    const luma = await lumaOfPicture(image);
+    image.close();
+    reply = { id, codes: reader.decode(luma, thorough) };
   } catch (error) {
-    reply = { id, buffer, error: error instanceof Error ? error.message : String(error) };
+    reply = { id, error: error instanceof Error ? error.message : String(error) };
+  } finally {
+    image.close();
   }
-  scope.postMessage(reply, [buffer]);
+  scope.postMessage(reply);
 };

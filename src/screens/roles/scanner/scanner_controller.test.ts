@@ -14,15 +14,13 @@ import type { ScannerService, ScanVariant } from "./scanner_table";
 
 const CAMERA: CameraDescription = { deviceId: "rear", label: "back camera", facing: "environment" };
 
-function frame(): CameraFrame {
-  const buffer = new ArrayBuffer(16);
+// A frame whose picture tells when it was closed.
+function frame(onClose: () => void = () => {}): CameraFrame {
   return {
     width: 4,
     height: 2,
-    format: "I420",
-    planes: [{ bytes: new Uint8Array(buffer, 0, 8), bytesPerRow: 4 }],
     sensorOrientation: 0,
-    buffer,
+    image: { close: onClose } as unknown as VideoFrame,
   };
 }
 
@@ -80,8 +78,13 @@ class FakeCamera implements CameraController {
     this.disposed = true;
   }
 
+  // Indices of the delivered frames, in the order they were closed.
+  closed: number[] = [];
+  private delivered = 0;
+
   deliver(): void {
-    this.onFrame?.(frame());
+    const index = this.delivered++;
+    this.onFrame?.(frame(() => this.closed.push(index)));
   }
 }
 
@@ -184,14 +187,6 @@ function setup(
       cameras.push(camera);
       return camera;
     },
-    buildInput: (f) => ({
-      bytes: f.planes[0]!.bytes,
-      width: f.width,
-      height: f.height,
-      rotation: 0,
-      format: f.format,
-      bytesPerRow: f.planes[0]!.bytesPerRow,
-    }),
     vibrate,
     tone,
   };
@@ -312,17 +307,22 @@ describe("frame handler", () => {
     s.recogniser.readings = [slow.promise];
     s.camera.deliver();
     s.camera.deliver();
+    // A dropped frame is closed at once, never read; the one in work stays open until read.
+    expect(s.camera.closed).toEqual([1]);
     await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS - 1);
     expect(s.recogniser.calls).toBe(0);
     s.camera.deliver();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.recogniser.calls).toBe(1);
     s.camera.deliver();
+    expect(s.camera.closed).toEqual([1, 2, 3]);
     slow.resolve([]);
     await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS * 5);
+    expect(s.camera.closed).toEqual([1, 2, 3, 0]);
     expect(s.recogniser.calls).toBe(1);
     await oneFrame(s);
     expect(s.recogniser.calls).toBe(2);
+    expect(s.camera.closed).toEqual([1, 2, 3, 0, 4]);
   });
 
   it("takes the first code with a value, whatever its format, after printing each one seen", async () => {
@@ -386,7 +386,7 @@ describe("frame handler", () => {
   it("prints a frame that cannot be turned into recogniser input", async () => {
     const s = setup();
     await reading(s);
-    s.camera.onFrame?.({ ...frame(), planes: [] });
+    s.camera.onFrame?.({ ...frame(), width: 0 });
     await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS);
     expect(printed[0]).toMatch(/^Erreur lors du traitement d'image: /);
     await oneFrame(s);

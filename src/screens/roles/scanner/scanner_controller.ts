@@ -7,11 +7,7 @@ import {
 import { fitZoom, type PicturePoint, type ZoomRange } from "../../../platform/camera_controls";
 import { debugPrint } from "../../../platform/debug";
 import { vibrate } from "../../../platform/haptics";
-import {
-  type BarcodeRecogniser,
-  buildRecogniserInput,
-  type RecogniserInput,
-} from "../../../platform/recogniser";
+import { type BarcodeRecogniser, buildRecogniserInput } from "../../../platform/recogniser";
 import { playReadTone } from "../../../platform/tone";
 import type { OperationOutcome } from "../../../services/envelope";
 import { failureText } from "../scan_launch";
@@ -49,7 +45,6 @@ export interface ScannerDeps {
   // Whether the page is still mounted and stacked, checked after every wait.
   isShown: () => boolean;
   openCamera?: (camera: CameraDescription) => CameraController;
-  buildInput?: (frame: CameraFrame) => RecogniserInput;
   vibrate?: (ms: number) => void;
   tone?: () => void;
 }
@@ -109,13 +104,11 @@ export class ScannerController {
   private zoomWanted: number | null = null;
   private zoomApplying = false;
   private readonly open: (camera: CameraDescription) => CameraController;
-  private readonly buildInput: (frame: CameraFrame) => RecogniserInput;
   private readonly buzz: (ms: number) => void;
   private readonly tone: () => void;
 
   constructor(private readonly deps: ScannerDeps) {
     this.open = deps.openCamera ?? ((camera) => openCamera(camera));
-    this.buildInput = deps.buildInput ?? buildRecogniserInput;
     this.buzz = deps.vibrate ?? vibrate;
     this.tone = deps.tone ?? playReadTone;
   }
@@ -311,13 +304,17 @@ export class ScannerController {
 
   // One frame: dropped while another is in work; otherwise a pause, recognition, and the first
   // code with a value is taken.
+  // Every frame is closed here once done with: a dropped one at once, before any copy.
   async handleFrame(frame: CameraFrame): Promise<void> {
-    if (this.frameBusy || !this.reading()) return;
+    if (this.frameBusy || !this.reading()) {
+      frame.image.close();
+      return;
+    }
     this.frameBusy = true;
     try {
       await pause(FRAME_PAUSE_MS);
       if (!this.reading()) return;
-      const codes = await this.deps.recogniser.processImage(this.buildInput(frame));
+      const codes = await this.deps.recogniser.processImage(buildRecogniserInput(frame));
       if (!this.reading()) return;
       if (codes.length > 0) debugPrint(`Codes détectés: ${codes.length}`);
       for (const code of codes) {
@@ -331,6 +328,7 @@ export class ScannerController {
     } catch (error) {
       debugPrint(`Erreur lors du traitement d'image: ${failureText(error)}`);
     } finally {
+      frame.image.close();
       this.frameBusy = false;
     }
   }
