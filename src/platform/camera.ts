@@ -104,7 +104,6 @@ interface TrackProcessorClass {
   new (init: { track: MediaStreamTrack }): TrackProcessor;
 }
 
-
 function trackProcessorClass(): TrackProcessorClass | undefined {
   const candidate = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass })
     .MediaStreamTrackProcessor;
