@@ -2,6 +2,7 @@
 import { main as bundleBudget } from "./bundle_budget";
 import { main as decodeHistory } from "./decode_history";
 import { main as lighthouse } from "./lighthouse";
+import { main as loginGuessing } from "./login_guessing";
 import { main as properties } from "./properties";
 import { main as recogniser } from "./recogniser/run";
 
@@ -11,6 +12,7 @@ const steps: [string, () => unknown][] = [
   ["recogniser against @zxing/library", () => recogniser()],
   ["first-screen size budget", () => bundleBudget()],
   ["Lighthouse, login screen, mobile", () => lighthouse()],
+  ["stand-in server: other users while 20 clients guess passwords", () => loginGuessing()],
 ];
 
 for (const [title, step] of steps) {
