@@ -1,7 +1,8 @@
-import { listCameras, pickCamera } from "../../platform/camera";
+import { type CameraDescription, listCameras, pickCamera } from "../../platform/camera";
 import { navigation } from "../../platform/instances";
+import type { Navigation } from "../../platform/navigation/stack";
 import type { CameraPermission } from "../../platform/permissions";
-import { createRecogniser } from "../../platform/recogniser";
+import { type BarcodeRecogniser, createRecogniser } from "../../platform/recogniser";
 import { type Role, SUPERVISEUR } from "../../session/role";
 import type { ScannerRouteName, ScannerRouteProps } from "../../session/routes";
 
@@ -16,6 +17,15 @@ export interface ScanLaunchContext {
   permission: Promise<CameraPermission>;
 }
 
+// What the launch works with; a test hands in its own.
+export interface ScanFacilities {
+  listCameras(): Promise<CameraDescription[]>;
+  createRecogniser(): BarcodeRecogniser;
+  navigation: Pick<Navigation, "push" | "showNotice">;
+}
+
+const APP_FACILITIES: ScanFacilities = { listCameras, createRecogniser, navigation };
+
 // The route of each role's scanner page in the app's screen table.
 export const SCANNER_ROUTE: Record<Role, ScannerRouteName> = {
   agent_parking: "AgentBarcodeScannerScreen",
@@ -29,7 +39,10 @@ export function failureText(error: unknown): string {
 }
 
 // The dashboard's scan launch: permission, camera list, then the role's scanner page.
-export async function scanDataMatrix(ctx: ScanLaunchContext): Promise<void> {
+export async function scanDataMatrix(
+  ctx: ScanLaunchContext,
+  { listCameras, createRecogniser, navigation }: ScanFacilities = APP_FACILITIES,
+): Promise<void> {
   const recogniser = createRecogniser();
   try {
     const permission = await ctx.permission;

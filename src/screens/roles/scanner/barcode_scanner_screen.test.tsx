@@ -1,72 +1,35 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CameraController, CameraDescription } from "../../../platform/camera";
-import { NO_CONTROLS } from "../../../platform/camera_controls";
 import { navigation } from "../../../platform/instances";
-import type { BarcodeRecogniser } from "../../../platform/recogniser";
+import { FakeCamera, FakeRecogniser, REAR_CAMERA } from "../../../testing/fakes";
 import { OnPage } from "../../../testing/role_kit";
 import { BarcodeScannerPage } from "./barcode_scanner_screen";
 import { ScannerController } from "./scanner_controller";
 
-const CAMERA: CameraDescription = { deviceId: "rear", label: "back", facing: "environment" };
-const RECOGNISER: BarcodeRecogniser = { processImage: async () => [], close: () => {} };
+const RECOGNISER = new FakeRecogniser();
 
-class PreviewCamera implements CameraController {
-  readonly description = CAMERA;
-  stream: MediaStream | null = null;
-  isStreamingImages = false;
-  disposed = false;
-  torch: boolean[] = [];
-  readonly controls = NO_CONTROLS;
-
-  constructor(
-    readonly hasTorch: boolean,
-    private readonly fails: boolean,
-  ) {}
-
-  async initialize(): Promise<void> {
-    if (this.fails) throw new Error("NotReadableError");
-    this.stream = { id: "live" } as MediaStream;
-  }
-
-  startImageStream(): void {
-    this.isStreamingImages = true;
-  }
-
-  async stopImageStream(): Promise<void> {
-    this.isStreamingImages = false;
-  }
-
-  async setTorch(on: boolean): Promise<void> {
-    this.torch.push(on);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.isStreamingImages = false;
-  }
-}
-
-let cameras: PreviewCamera[];
+let cameras: FakeCamera[];
 
 function mount(options: { torch?: boolean; fails?: boolean } = {}) {
   navigation.replaceAll({ name: "AgentDashboardScreen", props: { initialTab: 0 } });
   void navigation.push({
     name: "AgentBarcodeScannerScreen",
-    props: { camera: CAMERA, recogniser: RECOGNISER },
+    props: { camera: REAR_CAMERA, recogniser: RECOGNISER },
   });
   const pageId = navigation.top!.id;
   const view = render(
     <OnPage pageId={pageId}>
       <BarcodeScannerPage
         scannerRole="agent_parking"
-        camera={CAMERA}
+        camera={REAR_CAMERA}
         recogniser={RECOGNISER}
         createController={(deps) =>
           new ScannerController({
             ...deps,
             openCamera: () => {
-              const camera = new PreviewCamera(options.torch ?? false, options.fails ?? false);
+              const camera = new FakeCamera({ hasTorch: options.torch ?? false });
+              if (options.fails)
+                camera.initialisation = Promise.reject(new Error("NotReadableError"));
               cameras.push(camera);
               return camera;
             },

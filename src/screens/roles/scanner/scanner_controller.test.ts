@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CameraController, CameraDescription, CameraFrame } from "../../../platform/camera";
-import { type CameraControls, NO_CONTROLS } from "../../../platform/camera_controls";
-import type { BarcodeRecogniser, RecognisedCode } from "../../../platform/recogniser";
+import type { RecognisedCode } from "../../../platform/recogniser";
 import type { OperationOutcome } from "../../../services/envelope";
+import {
+  blankFrame,
+  FakeCamera,
+  FakeRecogniser,
+  REAR_CAMERA,
+  type Reading,
+} from "../../../testing/fakes";
 import {
   FLASH_MS,
   FRAME_PAUSE_MS,
@@ -11,18 +16,6 @@ import {
   STREAM_DELAY_MS,
 } from "./scanner_controller";
 import type { ScannerService, ScanVariant } from "./scanner_table";
-
-const CAMERA: CameraDescription = { deviceId: "rear", label: "back camera", facing: "environment" };
-
-// A frame whose picture tells when it was closed.
-function frame(onClose: () => void = () => {}): CameraFrame {
-  return {
-    width: 4,
-    height: 2,
-    sensorOrientation: 0,
-    image: { close: onClose } as unknown as VideoFrame,
-  };
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -36,74 +29,6 @@ function deferred<T>() {
 
 // Every call the scanner makes, in order, across camera, recogniser and service.
 let events: string[];
-
-class FakeCamera implements CameraController {
-  readonly description = CAMERA;
-  stream: MediaStream | null = null;
-  isStreamingImages = false;
-  hasTorch = false;
-  controls: CameraControls = NO_CONTROLS;
-  onFrame: ((frame: CameraFrame) => void) | null = null;
-  disposed = false;
-  initialisation: Promise<void> = Promise.resolve();
-  startFailure: Error | null = null;
-
-  initialize(): Promise<void> {
-    events.push("initialize");
-    return this.initialisation.then(() => {
-      this.stream = {} as MediaStream;
-    });
-  }
-
-  startImageStream(onFrame: (frame: CameraFrame) => void): void {
-    if (this.startFailure) throw this.startFailure;
-    events.push("stream:start");
-    this.isStreamingImages = true;
-    this.onFrame = onFrame;
-  }
-
-  async stopImageStream(): Promise<void> {
-    events.push("stream:stop");
-    this.isStreamingImages = false;
-    await Promise.resolve();
-    events.push("stream:stopped");
-  }
-
-  async setTorch(on: boolean): Promise<void> {
-    events.push(`torch:${on}`);
-  }
-
-  dispose(options?: { keepWarm: boolean }): void {
-    events.push(options?.keepWarm ? "dispose:warm" : "dispose");
-    this.disposed = true;
-  }
-
-  // Indices of the delivered frames, in the order they were closed.
-  closed: number[] = [];
-  private delivered = 0;
-
-  deliver(): void {
-    const index = this.delivered++;
-    this.onFrame?.(frame(() => this.closed.push(index)));
-  }
-}
-
-type Reading = RecognisedCode[] | Error | Promise<RecognisedCode[]>;
-
-class FakeRecogniser implements BarcodeRecogniser {
-  readings: Reading[] = [];
-  calls = 0;
-
-  async processImage(): Promise<RecognisedCode[]> {
-    this.calls++;
-    events.push("recognise");
-    const next = this.readings.shift() ?? [];
-    if (next instanceof Error) throw next;
-    return next;
-  }
-
-  close(): void {}
-}
 
 const OK_201: OperationOutcome = { status: 201, ok: true };
 
@@ -156,7 +81,7 @@ function setup(
   } = {},
 ): Setup {
   const cameras: FakeCamera[] = [];
-  const recogniser = new FakeRecogniser();
+  const recogniser = new FakeRecogniser(events);
   const service = options.service ?? fakeService();
   const panel = deferred<void>();
   const showPanel = vi.fn(() => {
@@ -176,13 +101,13 @@ function setup(
           ...options.variant,
         };
   const deps: ScannerDeps = {
-    camera: CAMERA,
+    camera: REAR_CAMERA,
     recogniser,
     variant,
     service,
     isShown: () => shown.value,
     openCamera: () => {
-      const camera = new FakeCamera();
+      const camera = new FakeCamera({ log: events });
       options.prepare?.(camera);
       cameras.push(camera);
       return camera;
@@ -264,8 +189,8 @@ describe("camera start", () => {
 
   it("prints and goes blind when the camera cannot even be opened", async () => {
     const scanner = new ScannerController({
-      camera: CAMERA,
-      recogniser: new FakeRecogniser(),
+      camera: REAR_CAMERA,
+      recogniser: new FakeRecogniser(events),
       variant: null,
       service: fakeService(),
       isShown: () => true,
@@ -386,7 +311,7 @@ describe("frame handler", () => {
   it("prints a frame that cannot be turned into recogniser input", async () => {
     const s = setup();
     await reading(s);
-    s.camera.onFrame?.({ ...frame(), width: 0 });
+    s.camera.deliver({ ...blankFrame(), width: 0 });
     await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS);
     expect(printed[0]).toMatch(/^Erreur lors du traitement d'image: /);
     await oneFrame(s);
@@ -414,11 +339,11 @@ describe("frame handler", () => {
     expect(s.scanner.state).toBe("Idle");
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-2" }]];
     // A frame already on its way when the stream stopped, and a camera reopened after a pause.
-    s.camera.onFrame?.(frame());
+    s.camera.deliver();
     s.scanner.suspend();
     s.scanner.resume();
     await vi.advanceTimersByTimeAsync(STREAM_DELAY_MS + FRAME_PAUSE_MS);
-    s.camera.onFrame?.(frame());
+    s.camera.deliver();
     await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS);
     expect(s.service.scan).toHaveBeenCalledTimes(1);
     expect(s.recogniser.calls).toBe(1);
