@@ -80,7 +80,11 @@ describe("field kinds", () => {
     expect(written === undefined ? "omitted" : stringifyJson(written)).toBe(outcome);
   });
 
-  it("keeps integers as plain numbers", () => {
-    expect(integer.read(parseJson("42"))).toBe(42);
+  it("reads integers as numbers the figures compute with, a negative zero as zero", () => {
+    const [count, total] = ["3", "12"].map((t) => integer.read(parseJson(t)));
+    expect(count! / total!).toBe(0.25);
+    // A -0 would show as "-0" wherever it is formatted for reading.
+    const zero = integer.read(parseJson("-0"));
+    expect(new Intl.NumberFormat("fr-FR").format(zero)).toBe("0");
   });
 });

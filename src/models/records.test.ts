@@ -126,31 +126,20 @@ describe("the three copies of ParkingPass and ParkingCategory", () => {
   const copies = [
     {
       unit: "historic_model",
-      Pass: historic.ParkingPass,
       read: (v: JsonValue) => historic.ParkingPass.fromJson(v),
-      Category: historic.ParkingCategory,
       pass: pass1,
     },
     {
       unit: "supervisor_parking_model",
-      Pass: parking.ParkingPass,
       read: (v: JsonValue) => parking.ParkingPass.fromJson(v),
-      Category: parking.ParkingCategory,
       pass,
     },
     {
       unit: "supervisor_checked_history_model",
-      Pass: checked.ParkingPass,
       read: (v: JsonValue) => checked.ParkingPass.fromJson(v),
-      Category: checked.ParkingCategory,
       pass,
     },
   ] as const;
-
-  it("are distinct classes", () => {
-    expect(new Set(copies.map((c) => c.Pass)).size).toBe(3);
-    expect(new Set(copies.map((c) => c.Category)).size).toBe(3);
-  });
 
   // Per copy: null "created_at", numeric "status", null category "name", text "id".
   it.each([
@@ -218,6 +207,50 @@ describe("supervisor scan records", () => {
     );
     expect(checkScan.checkHistory.parkingPass).toBeInstanceOf(checked.ParkingPass);
     expect([checkScan.checkHistory.notes, checkScan.checkHistory.id]).toEqual([null, null]);
+  });
+
+  // Each record nests the copy of its own unit, so that copy's strictness holds inside it.
+  it.each<[string, (pass: object) => unknown, string, string]>([
+    [
+      "a history entry",
+      (p) => historic.HistoricModel.fromJson(json({ ...entry, parking_pass: p })),
+      "keeps",
+      "keeps",
+    ],
+    [
+      "a parking scan",
+      (p) =>
+        parking.SupervisorParkingModel.fromJson(
+          json({ pass_activated: true, validation: { ...validation, parking_pass: p } }),
+        ),
+      "fails",
+      "keeps",
+    ],
+    [
+      "a check scan",
+      (p) =>
+        checked.SupervisorCheckedHistoryModel.fromJson(
+          json({
+            pass_activated: true,
+            is_activated: false,
+            check_history: { ...check, parking_pass: p },
+          }),
+        ),
+      "keeps",
+      "fails",
+    ],
+  ])("%s: a numeric status %s, a null category name %s", (_, read, status, name) => {
+    const outcome = (p: object) => {
+      try {
+        read(p);
+        return "keeps";
+      } catch (error) {
+        expect(error).toBeInstanceOf(ConversionError);
+        return "fails";
+      }
+    };
+    expect(outcome({ ...pass1, status: 3 })).toBe(status);
+    expect(outcome({ ...pass1, parking_category: { ...category, name: null } })).toBe(name);
   });
 
   it("holds a validation to texts where a check history takes anything", () => {

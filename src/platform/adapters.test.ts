@@ -57,12 +57,29 @@ describe("launchUrl", () => {
 });
 
 describe("lightImpact", () => {
-  it("vibrates briefly where possible and does nothing elsewhere", () => {
-    const vibrate = vi.fn(() => true);
+  it("is one short pulse, felt as a tap rather than a buzz", () => {
+    const vibrate = vi.fn((_pattern: number) => true);
     vi.stubGlobal("navigator", { vibrate });
     expect(lightImpact()).toBe(true);
-    expect(vibrate).toHaveBeenCalledWith(10);
-    vi.stubGlobal("navigator", {});
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    const [ms] = vibrate.mock.calls[0]!;
+    expect(ms).toBeGreaterThan(0);
+    expect(ms).toBeLessThanOrEqual(20);
+  });
+
+  it.each<[string, object]>([
+    ["no vibration API", {}],
+    ["a refused vibration (no user gesture yet)", { vibrate: () => false }],
+    [
+      "a vibration that throws",
+      {
+        vibrate: () => {
+          throw new DOMException("blocked", "NotAllowedError");
+        },
+      },
+    ],
+  ])("reports false, without failing, with %s", (_label, nav) => {
+    vi.stubGlobal("navigator", nav);
     expect(lightImpact()).toBe(false);
   });
 });

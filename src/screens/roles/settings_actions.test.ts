@@ -23,15 +23,15 @@ describe("getInitiales", () => {
 });
 
 describe("supportChatLink", () => {
-  const text = encodeURIComponent(SUPPORT_MESSAGE);
-
   it.each([
     ["+225 07 00 00 00 00", "2250700000000"],
     ["00225 0102030405", "2250102030405"],
     ["(+33) 6-12-34-56-78", "33612345678"],
     ["0", ""],
   ])("phone %j gives path %j", (phone, path) => {
-    expect(supportChatLink(phone, "wa.me")).toBe(`https://wa.me/${path}?text=${text}`);
+    const link = new URL(supportChatLink(phone, "wa.me"));
+    expect([link.protocol, link.host, link.pathname]).toEqual(["https:", "wa.me", `/${path}`]);
+    expect([...link.searchParams]).toEqual([["text", SUPPORT_MESSAGE]]);
   });
 
   it("encodes the message as a query component", () => {
