@@ -47,6 +47,17 @@ vi.mock("../screens/validators/validator_bottom_navigation_bar", async () => {
 
 const LOGIN = "Se connecter";
 
+// As the navigation view wraps each page.
+function showSessionCheck() {
+  return render(
+    <OnPage pageId={0}>
+      <Suspense fallback={null}>
+        <SessionCheck />
+      </Suspense>
+    </OnPage>,
+  );
+}
+
 // Whether each state the DOM passed through showed the login or the dashboard.
 function watchFrames(container: HTMLElement, dashboard: string): () => string[] {
   const frames: string[] = [];
@@ -74,14 +85,7 @@ describe("SessionCheck", () => {
     // The store's own encryption is tested beside it; here only the stored value matters.
     vi.spyOn(secureStore, "read").mockResolvedValue("jeton");
     await preferences.set("role", "checker");
-    // As the navigation view wraps each page.
-    const { container } = render(
-      <OnPage pageId={0}>
-        <Suspense fallback={null}>
-          <SessionCheck />
-        </Suspense>
-      </OnPage>,
-    );
+    const { container } = showSessionCheck();
     const frames = watchFrames(container, "Tableau du contrôleur");
 
     // The dashboard's code is asked for at once, alongside the token read.
@@ -95,13 +99,38 @@ describe("SessionCheck", () => {
     expect(dashboards.loads).toEqual(["checker"]);
   });
 
+  it.each<[string, string, string | null]>([
+    ["checker", "Tableau du contrôleur", "checker"],
+    ["validateur", "Tableau du validateur", "validateur"],
+    ["agent_parking", "Tableau de l'agent", "agent_parking"],
+    ["superviseur", "Tableau du superviseur", "superviseur"],
+    ["no role", "Tableau du superviseur", null],
+    ["a role in other letter case", "Tableau du superviseur", "Checker"],
+    ["an empty role", "Tableau du superviseur", ""],
+  ])("with a token and %s stored shows %s", async (_case, dashboard, role) => {
+    for (const name of ["checker", "validateur", "agent_parking", "superviseur"]) {
+      dashboards.gate(name);
+      dashboards.open(name);
+    }
+    vi.spyOn(secureStore, "read").mockResolvedValue("jeton");
+    if (role !== null) await preferences.set("role", role);
+    showSessionCheck();
+    expect(await screen.findByText(dashboard)).toBeTruthy();
+    expect(screen.queryByRole("heading", { name: LOGIN })).toBeNull();
+  });
+
+  it("with a role stored but no token stays on the login", async () => {
+    vi.spyOn(secureStore, "read").mockResolvedValue(null);
+    await preferences.set("role", "validateur");
+    showSessionCheck();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByRole("heading", { name: LOGIN })).toBeTruthy();
+    expect(screen.queryByText("Tableau du validateur")).toBeNull();
+  });
+
   it("without a stored session shows the login and fetches the dashboards once the form is touched", async () => {
     const before = dashboards.loads.length;
-    render(
-      <OnPage pageId={0}>
-        <SessionCheck />
-      </OnPage>,
-    );
+    showSessionCheck();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByRole("heading", { name: LOGIN })).toBeTruthy();
     expect(dashboards.loads.length).toBe(before);

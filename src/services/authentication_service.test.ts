@@ -133,6 +133,18 @@ describe("requests on the wire", () => {
   });
 });
 
+describe("updatePassword prints", () => {
+  it.each([
+    [200, '{"message":"Mot de passe mis à jour"}'],
+    [422, '{"message":"Mot de passe actuel incorrect","errors":{"tries":1.0}}'],
+  ])("the address, the status %i and the decoded answer", async (status, raw) => {
+    session.token = "tok-9";
+    server.respond(() => ({ status, body: raw }));
+    await service.updatePassword("old-pass", "new-pass");
+    expect(printed).toEqual([`${server.baseUrl}api/auth/password`, String(status), raw]);
+  });
+});
+
 describe("loginUser", () => {
   it.each([
     ["checker", "CheckerDashboardScreen"],

@@ -197,6 +197,40 @@ describe("requests on the wire", () => {
   });
 });
 
+describe("redirects", () => {
+  it.each([301, 302, 307, 308])(
+    "a %i is refused: the bearer token goes nowhere else and nothing counts as an answer",
+    async (status) => {
+      server.respond((request) =>
+        request.path === "/api/agent-parking/stats"
+          ? { status, headers: { Location: `${server.baseUrl}api/elsewhere` } }
+          : jsonReply(200, { message: "elsewhere" }),
+      );
+      service.statusCode = 200;
+      expect(await service.getAgentStats()).toEqual({ status: 0, ok: false });
+      expect(service.statusCode).toBe(0);
+      expect(server.requests.map((r) => r.path)).toEqual(["/api/agent-parking/stats"]);
+      expect(printed).toHaveLength(1);
+    },
+  );
+});
+
+describe("what the scans print", () => {
+  const raw = '{ "data" : { "id" : 12.0 } }';
+  it.each<[string, Call, boolean]>([
+    ["agentScanPass", (s) => s.agentScanPass("DM-42"), false],
+    ["validatorScanPass", (s) => s.validatorScanPass("DM-42"), true],
+    ["checkerScanPass", (s) => s.checkerScanPass("DM-42"), false],
+    ["supervisorScanAgentPass", (s) => s.supervisorScanAgentPass("DM-42"), true],
+    ["supervisorScanValidatePass", (s) => s.supervisorScanValidatePass("DM-42"), false],
+    ["supervisorScanCheckPass", (s) => s.supervisorScanCheckPass("DM-42"), true],
+  ])("%s prints the status and the decoded answer: %s", async (_name, call, prints) => {
+    server.respond(() => ({ status: 201, body: raw }));
+    expect((await call(service)).ok).toBe(true);
+    expect(printed).toEqual(prints ? ["201", '{"data":{"id":12.0}}'] : []);
+  });
+});
+
 describe("success set", () => {
   it.each([
     [200, true],
@@ -406,6 +440,19 @@ describe("statistics", () => {
     server.respond(() => reply);
     expect((await service.getCheckerStats()).ok).toBe(false);
     expect(service.checkerStats).toBeNull();
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ["a refusal prints its message", jsonReply(403, { message: "Accès refusé" }), ["Accès refusé"]],
+    ["a refusal without message prints null", jsonReply(403, {}), ["null"]],
+    ["a success prints nothing", jsonReply(200, counters), []],
+  ])("%s and leaves the kept message alone", async (_name, reply, lines) => {
+    service.message = "kept";
+    server.respond(() => reply);
+    await service.getCheckerStats();
+    expect(printed).toEqual(lines);
+    expect(service.message).toBe("kept");
+    expect(navigation.bannerShowing).toBe(false);
   });
 });
 

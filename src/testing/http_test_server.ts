@@ -25,6 +25,8 @@ export interface Reply {
   stallBody?: boolean;
   // Send the body in chunks, without a declared length.
   chunked?: boolean;
+  // Further answer headers, such as a redirect's Location.
+  headers?: Record<string, string>;
 }
 
 export type Responder = (request: RecordedRequest) => Reply;
@@ -65,6 +67,7 @@ export async function startTestServer(): Promise<TestServer> {
     const send = (): void => {
       const contentType = reply.contentType === undefined ? "application/json" : reply.contentType;
       if (contentType !== null) res.setHeader("Content-Type", contentType);
+      for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
       res.statusCode = reply.status;
       const body = reply.body ?? "";
       if (reply.stallBody) res.write(body);

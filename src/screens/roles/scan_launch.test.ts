@@ -13,13 +13,18 @@ let navigation: Navigation;
 let permissions: FakePermissions;
 let cameraList: FakeCameraList;
 let recognisers: FakeRecogniser[];
+// Runs as the launch asks for the camera list.
+let onList: () => void;
 
 // The launch as the dashboard starts it: the permission request first, on the tap.
 function scanDataMatrix(ctx: Omit<ScanLaunchContext, "permission">): Promise<void> {
   return launchWith(
     { ...ctx, permission: permissions.request() },
     {
-      listCameras: cameraList.list,
+      listCameras: () => {
+        onList();
+        return cameraList.list();
+      },
       createRecogniser: () => {
         const recogniser = new FakeRecogniser();
         recognisers.push(recogniser);
@@ -42,6 +47,7 @@ beforeEach(() => {
   permissions = new FakePermissions();
   cameraList = new FakeCameraList();
   recognisers = [];
+  onList = () => {};
 });
 
 describe("scan launch", () => {
@@ -115,15 +121,38 @@ describe("scan launch", () => {
     await launch;
   });
 
-  it("ends silently when the dashboard went away during the permission request", async () => {
+  it.each<[string, () => void]>([
+    [
+      "the permission request, which was refused",
+      () => {
+        permissions.answer = "denied";
+      },
+    ],
+    ["the camera list", () => {}],
+    [
+      "the camera list, which was empty",
+      () => {
+        cameraList.cameras = [];
+      },
+    ],
+    [
+      "the camera list, which failed",
+      () => {
+        cameraList.cameras = new Error("enumerateDevices is not available");
+      },
+    ],
+  ])("ends silently when the dashboard went away during %s", async (_case, arrange) => {
+    arrange();
     let shown = true;
-    permissions.onAsk = () => {
+    const leave = () => {
       shown = false;
     };
-    permissions.answer = "denied";
+    if (permissions.answer === "denied") permissions.onAsk = leave;
+    else onList = leave;
     const before = notice();
     await scanDataMatrix({ role: "agent_parking", isShown: () => shown });
     expect(navigation.pages).toHaveLength(1);
     expect(notice()).toBe(before);
+    expect(closed()).toBe(1);
   });
 });
