@@ -1,6 +1,7 @@
 import { config } from "../config";
 import { type JsonValue, textForm } from "../models/json";
 import { debugPrint } from "../platform/debug";
+import { failureText } from "../platform/failure";
 import { navigation as appNavigation, preferences as appPreferences } from "../platform/instances";
 import type { Navigation } from "../platform/navigation/stack";
 import type { PreferencesStore } from "../platform/preferences";
@@ -9,7 +10,6 @@ import { dashboardRoute, loginDashboardRole } from "../session/role";
 import type { SessionController } from "../session/session_controller";
 import {
   answerObject,
-  failureText,
   type OperationOutcome,
   printLines,
   RequestEnvelope,

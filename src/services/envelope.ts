@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../models/json";
 import { debugPrint } from "../platform/debug";
+import { failureText } from "../platform/failure";
 
 // What every server request shares: address, header sets, JSON body, answer decoding,
 // and the one catch-all that turns any failure into a printed line.
@@ -242,12 +243,6 @@ export function readObject(object: JsonObject, key: string): JsonObject {
 // One console line per item.
 export function printLines(...items: readonly (string | number)[]): void {
   for (const item of items) debugPrint(item);
-}
-
-export function failureText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? ` (${error.cause.message})` : "";
-  return `${error.name}: ${error.message}${cause}`;
 }
 
 export interface StatusHolder {

@@ -2,11 +2,11 @@ import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from "input-otp";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { MdOutlineCancel } from "react-icons/md";
 import { debugPrint } from "../../platform/debug";
+import { failureText } from "../../platform/failure";
 import { lightImpact } from "../../platform/haptics";
 import { navigation } from "../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../platform/navigation/hooks";
 import { AuthenticationService, sendOtpRequest } from "../../services/authentication_service";
-import { failureText } from "../../services/envelope";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
 import {
   AccountFrame,

@@ -8,9 +8,10 @@ import { useIsShown, useService } from "../../platform/navigation/hooks";
 import { PassService } from "../../services/pass_service";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
+import { TitleBar } from "./bars";
+import { CardRow, Centred, PassEntryCard } from "./cards";
 import { actionLabel } from "./figures";
 import { loadEntries } from "./load_steps";
-import { CardRow, Centred, PassEntryCard, TitleBar } from "./parts";
 import type { RoleHistory, SupervisorHistory } from "./role_table";
 
 type History = RoleHistory | SupervisorHistory;

@@ -8,10 +8,12 @@ import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner, WaveDots } from "../../widgets/busy_indicators";
 import { ButtonCaption, SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { Ring } from "../../widgets/ring";
+import { GreetingBar } from "./bars";
+import { Centred, PassEntryCard } from "./cards";
 import { recentEntries, ringFigures, supervisorTiles } from "./figures";
 import { loadEntries, loadStats } from "./load_steps";
-import { Centred, GreetingBar, PassEntryCard, readStoredUser } from "./parts";
 import type { RoleHome, SupervisorHome, WeekStats } from "./role_table";
+import { readStoredUser } from "./stored_user";
 
 // Home cards always date an entry this way, whatever the role.
 const HOME_DATE_LABEL = "VERIFIE LE : ";

@@ -3,7 +3,7 @@ import { Fragment, useState } from "react";
 import { config } from "../../config";
 import type { DateTime } from "../../models/date_time";
 import type { HistoricModel } from "../../models/historic_model";
-import { isLosslessNumber, type JsonValue, stringifyJson } from "../../models/json";
+import type { JsonValue } from "../../models/json";
 import type { SupervisorCheckedHistoryModel } from "../../models/supervisor_checked_history_model";
 import type { SupervisorParkingModel } from "../../models/supervisor_parking_model";
 import { navigation } from "../../platform/instances";
@@ -11,6 +11,7 @@ import { CHECKER, dashboardRoute, type Role, SUPERVISEUR } from "../../session/r
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { ButtonCaption, SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
+import { shownValue } from "./cards";
 
 // What a panel shows of the pass just handled, whichever record it came from.
 export interface LastScanView {
@@ -22,15 +23,6 @@ export interface LastScanView {
   photoBackground: string;
   // The dashboard that "Valider" opens.
   dashboard: Role;
-}
-
-// A value the server may leave out (or send as null) shows as an empty text.
-export function shownValue(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (isLosslessNumber(value)) return value.value;
-  if (typeof value === "boolean") return String(value);
-  return stringifyJson(value);
 }
 
 interface PassFields {

@@ -1,4 +1,5 @@
 import { type CameraDescription, listCameras, pickCamera } from "../../platform/camera";
+import { failureMessage } from "../../platform/failure";
 import { navigation } from "../../platform/instances";
 import type { Navigation } from "../../platform/navigation/stack";
 import type { CameraPermission } from "../../platform/permissions";
@@ -34,10 +35,6 @@ export const SCANNER_ROUTE: Record<Role, ScannerRouteName> = {
   superviseur: "SupervisorBarcodeScannerScreen",
 };
 
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // The dashboard's scan launch: permission, camera list, then the role's scanner page.
 export async function scanDataMatrix(
   ctx: ScanLaunchContext,
@@ -64,7 +61,7 @@ export async function scanDataMatrix(
       if (ctx.role === SUPERVISEUR) props.scanAction = ctx.scanAction;
       await navigation.push({ name: SCANNER_ROUTE[ctx.role], props });
     } catch (error) {
-      if (ctx.isShown()) navigation.showNotice(`Erreur lors du scan : ${failureText(error)}`);
+      if (ctx.isShown()) navigation.showNotice(`Erreur lors du scan : ${failureMessage(error)}`);
     }
   } finally {
     recogniser.close();

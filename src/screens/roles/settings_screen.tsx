@@ -13,9 +13,9 @@ import { debugPrint } from "../../platform/debug";
 import { navigation } from "../../platform/instances";
 import { sessionController } from "../../session/instance";
 import { colors, H, MyTextStyles, W } from "../../theme";
-import { readStoredUser } from "./parts";
 import { qrModules, qrPath, qrViewSize } from "./qr_painter";
 import { getInitiales, launchWhatsAppUri } from "./settings_actions";
+import { readStoredUser } from "./stored_user";
 
 export const QR_LABEL = "Code QR de l'utilisateur";
 export const LOGOUT_QUESTION = "Êtes-vous sûr(e)\nde vous déconnecter ?";

@@ -6,11 +6,11 @@ import {
 } from "../../../platform/camera";
 import { fitZoom, type PicturePoint, type ZoomRange } from "../../../platform/camera_controls";
 import { debugPrint } from "../../../platform/debug";
+import { failureMessage } from "../../../platform/failure";
 import { vibrate } from "../../../platform/haptics";
 import { type BarcodeRecogniser, buildRecogniserInput } from "../../../platform/recogniser";
 import { playReadTone } from "../../../platform/tone";
 import type { OperationOutcome } from "../../../services/envelope";
-import { failureText } from "../scan_launch";
 import { runQuery, runScan, type ScannerService, type ScanVariant } from "./scanner_table";
 
 // Starting: camera opening. Reading: frames go to the recogniser. Sending: a code was taken and
@@ -202,7 +202,7 @@ export class ScannerController {
     try {
       await controller.controls.focusAt(point);
     } catch (error) {
-      debugPrint(`Erreur de mise au point: ${failureText(error)}`);
+      debugPrint(`Erreur de mise au point: ${failureMessage(error)}`);
     }
   }
 
@@ -217,7 +217,7 @@ export class ScannerController {
         try {
           await controller.controls.setZoom(level);
         } catch (error) {
-          debugPrint(`Erreur du zoom: ${failureText(error)}`);
+          debugPrint(`Erreur du zoom: ${failureMessage(error)}`);
           if (controller === this.controller && this.zoomWanted === null) {
             this.update({ zoomLevel: controller.controls.zoomLevel });
           }
@@ -236,7 +236,7 @@ export class ScannerController {
       await controller.setTorch(on);
       if (controller === this.controller) this.update({ torchOn: on });
     } catch (error) {
-      debugPrint(`Erreur de la lampe: ${failureText(error)}`);
+      debugPrint(`Erreur de la lampe: ${failureMessage(error)}`);
     }
   }
 
@@ -249,7 +249,7 @@ export class ScannerController {
       this.controller = controller;
       initialisation = controller.initialize();
     } catch (error) {
-      debugPrint(`Erreur lors de l'initialisation de la caméra: ${failureText(error)}`);
+      debugPrint(`Erreur lors de l'initialisation de la caméra: ${failureMessage(error)}`);
       this.controller = null;
       this.cameraFailed();
       return;
@@ -293,7 +293,7 @@ export class ScannerController {
         void this.handleFrame(frame);
       });
     } catch (error) {
-      debugPrint(`Erreur lors du démarrage du stream: ${failureText(error)}`);
+      debugPrint(`Erreur lors du démarrage du stream: ${failureMessage(error)}`);
       this.frameBusy = false;
     }
   }
@@ -326,7 +326,7 @@ export class ScannerController {
         }
       }
     } catch (error) {
-      debugPrint(`Erreur lors du traitement d'image: ${failureText(error)}`);
+      debugPrint(`Erreur lors du traitement d'image: ${failureMessage(error)}`);
     } finally {
       frame.image.close();
       this.frameBusy = false;
@@ -377,7 +377,7 @@ export class ScannerController {
     try {
       closed = variant.showPanel(service);
     } catch (error) {
-      debugPrint(failureText(error));
+      debugPrint(failureMessage(error));
       this.update({ state: "Idle" });
       return;
     }
@@ -394,7 +394,7 @@ export class ScannerController {
     this.controller = null;
     if (!controller) return;
     const report = (error: unknown) =>
-      debugPrint(`Erreur lors de la fermeture de la caméra: ${failureText(error)}`);
+      debugPrint(`Erreur lors de la fermeture de la caméra: ${failureMessage(error)}`);
     try {
       if (controller.isStreamingImages) controller.stopImageStream().catch(report);
       controller.dispose(options);

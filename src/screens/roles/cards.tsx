@@ -1,51 +1,12 @@
 import type { ReactNode } from "react";
 import type { HistoricModel } from "../../models/historic_model";
-import { isLosslessNumber, type JsonValue, textForm } from "../../models/json";
-import { UserModel } from "../../models/user_model";
-import { preferences } from "../../platform/instances";
+import { type JsonValue, textForm } from "../../models/json";
 import { colors, H, MyTextStyles, W } from "../../theme";
 
-// The user stored at login; a missing or undecodable record shows as no user, not as a failure.
-export function readStoredUser(): UserModel | null {
-  try {
-    return UserModel.fromJson(preferences.get("user"));
-  } catch {
-    return null;
-  }
-}
-
-// A pass field of kind "any" as the cards show it: texts as they are, numbers as written,
-// nothing for null.
-export function shownValue(value: JsonValue): string {
-  if (value === null) return "";
-  if (typeof value === "string") return value;
-  if (isLosslessNumber(value)) return value.value;
-  return textForm(value);
-}
-
-// Top bar of the home tabs: the greeting and name at the start, the role label at the end.
-export function GreetingBar({ name, roleLabel }: { name: string; roleLabel: string }) {
-  return (
-    <header className="k-top-bar">
-      <h1 className="k-greeting">
-        <span style={MyTextStyles.subtitle(colors.navy, 400, W(3))}>Bienvnue</span>{" "}
-        <span style={MyTextStyles.title(colors.navy, W(4))}>{name}</span>
-      </h1>
-      <span style={{ ...MyTextStyles.title(colors.navy, W(3.5)), marginRight: 20 }}>
-        {roleLabel}
-      </span>
-    </header>
-  );
-}
-
-export function TitleBar({ title }: { title: string }) {
-  return (
-    <header className="k-top-bar">
-      <h1 className="k-bar-title" style={MyTextStyles.title(colors.navy, W(4))}>
-        {title}
-      </h1>
-    </header>
-  );
+// A pass field of kind "any" as the cards and the last-scan panel show it: texts as they are,
+// numbers as written, nothing for a value the server left out or sent as null.
+export function shownValue(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? "" : textForm(value);
 }
 
 interface CardRowProps {
