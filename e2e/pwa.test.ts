@@ -172,6 +172,46 @@ test("API answers never reach the caches; vehicle photos shown as images do", as
   ).toBe(true);
 });
 
+// The expiry entries the worker keeps beside its photo cache, by cache name.
+async function expiryEntries(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === "workbox-expiration")) return [];
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("workbox-expiration");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const all = await new Promise<{ cacheName: string }[]>((resolve, reject) => {
+      const request = db.transaction("cache-entries").objectStore("cache-entries").getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return all.map((entry) => entry.cacheName);
+  });
+}
+
+test("logout forgets the vehicle photos and their expiry entries", async ({ page }) => {
+  await install(page);
+  await login(page, await freshAccount(page.request, "checker"));
+  await page.evaluate(async () => {
+    const shown = new Image();
+    shown.src = "/storage/vehicles/car-03.svg";
+    await shown.decode();
+  });
+  await expect.poll(async () => (await cachedUrls(page))["vehicle-photos"]?.length).toBe(1);
+  await expect.poll(() => expiryEntries(page)).toEqual(["vehicle-photos"]);
+
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await page.getByRole("button", { name: "Déconnexion" }).click();
+  await page.getByRole("button", { name: "Confirmer" }).click();
+  await expect(page.getByPlaceholder(PHONE)).toBeVisible();
+  await expect.poll(async () => (await cachedUrls(page))["vehicle-photos"] ?? []).toEqual([]);
+  await expect.poll(() => expiryEntries(page)).toEqual([]);
+  // The precache stays: the app still opens offline.
+  expect(Object.values(await cachedUrls(page)).flat().length).toBeGreaterThan(0);
+});
+
 test.describe("first screen", () => {
   // Page requests only: the worker's own precaching is not the first screen's doing.
   test.use({ serviceWorkers: "block" });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { E2E_ORIGIN } from "../playwright.config";
 import { cameraLaunchOptions, loginForToken } from "./fault_support";
 import { fillLogin, freshAccount, nationalNumber, storedKeyCount, storedTexts } from "./support";
 
@@ -21,6 +22,7 @@ async function installWorker(page: Page): Promise<void> {
 interface Trail {
   consoleLines: string[];
   urls: string[];
+  // "METHOD origin/path" of every request that carried the token.
   authorised: string[];
 }
 
@@ -30,18 +32,21 @@ function follow(page: Page): Trail {
   page.on("request", (request) => {
     trail.urls.push(request.url());
     const header = request.headers().authorization;
-    if (header) trail.authorised.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    if (header) {
+      const url = new URL(request.url());
+      trail.authorised.push(`${request.method()} ${url.origin}${url.pathname}`);
+    }
   });
   page.on("framenavigated", (frame) => trail.urls.push(frame.url()));
   return trail;
 }
 
-// Every text the page can read back at rest: both stores' raw contents, session storage,
-// cookies and the service worker's caches.
+// Every text the page can read back: both stores' raw contents, session storage, cookies, the
+// service worker's caches, the document with every attribute, and the window's name.
 async function readableAtRest(page: Page): Promise<string[]> {
   const texts = await storedTexts(page);
   const others = await page.evaluate(async () => {
-    const found: string[] = [document.cookie];
+    const found: string[] = [document.cookie, window.name, document.documentElement.outerHTML];
     for (let i = 0; i < sessionStorage.length; i++) {
       const key = sessionStorage.key(i) ?? "";
       found.push(key, sessionStorage.getItem(key) ?? "");
@@ -145,6 +150,8 @@ test("no token or password shows outside its place, across the flows", async ({ 
   await page.getByRole("button", { name: "Confirmer" }).click();
   await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
 
+  // The token goes to the API's origin and nowhere else.
+  expect(trail.authorised.filter((line) => !line.includes(` ${E2E_ORIGIN}/api/`))).toEqual([]);
   expect(trail.consoleLines.length).toBeGreaterThan(0);
   expectNoSecret("the console", trail.consoleLines, secrets);
   expectNoSecret("a URL", trail.urls, secrets);
@@ -160,6 +167,17 @@ test("after logout nothing of the session remains", async ({ page }) => {
   await page.getByRole("button", { name: "Déconnexion" }).click();
   await page.getByRole("button", { name: "Confirmer" }).click();
   await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  // The server was told: the old token no longer opens anything there.
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get("/api/checker/stats", {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return answer.status();
+    })
+    .toBe(401);
+  const isLogout = (line: string) => line === `POST ${E2E_ORIGIN}/api/auth/logout`;
+  expect(trail.authorised.filter(isLogout)).toHaveLength(1);
   const authorisedBefore = trail.authorised.length;
 
   expect(await storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
@@ -174,4 +192,5 @@ test("after logout nothing of the session remains", async ({ page }) => {
   await page.waitForLoadState("networkidle");
   await expect(page.getByRole("button", { name: "Accueil" })).toHaveCount(0);
   expect(trail.authorised.slice(authorisedBefore)).toEqual([]);
+  expect(trail.authorised.every((line) => line.includes(` ${E2E_ORIGIN}/api/`))).toBe(true);
 });

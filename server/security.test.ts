@@ -119,6 +119,19 @@ describe("sessions", () => {
     expect((await server.call("GET", "/api/checker/stats", { token })).status).toBe(401);
   });
 
+  it("end one by one at logout", async () => {
+    const user = await newAccount();
+    const [one, two] = await Promise.all([
+      server.login(user.login, user.password),
+      server.login(user.login, user.password),
+    ]);
+    const token = one?.json.token as string;
+    expect((await server.call("POST", "/api/auth/logout", { token })).status).toBe(204);
+    expect((await server.call("GET", "/api/checker/stats", { token })).status).toBe(401);
+    const other = two?.json.token as string;
+    expect((await server.call("GET", "/api/checker/stats", { token: other })).status).toBe(200);
+  });
+
   it("all end when the account's password changes", async () => {
     const user = await newAccount();
     const [one, two] = await Promise.all([

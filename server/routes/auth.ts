@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type ServerContext, signedIn } from "../context";
-import { bodyObject, bounded, Refusal, text } from "../http";
+import { bearerToken, bodyObject, bounded, Refusal, text } from "../http";
 import { OTP_LIFETIME } from "../otp";
 import type { SeedUser } from "../seed";
 import type { JsonObject } from "../state";
@@ -93,6 +93,12 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     // Every session of the account ends, this one included: the app signs in again.
     sessions.closeAllOf(user.id);
     return { message: "Mot de passe mis à jour avec succès" };
+  });
+
+  app.post("/api/auth/logout", async (request, reply) => {
+    const token = bearerToken(request);
+    if (token !== null) sessions.close(token);
+    return reply.code(204).send();
   });
 
   app.post("/api/code/send-otp", { config: { access: "public" } }, async (request, reply) => {

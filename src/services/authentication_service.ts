@@ -162,3 +162,18 @@ function answerMessage(text: string): string | null {
   const message = tryAnswerObject(text)?.message;
   return typeof message === "string" ? message : null;
 }
+
+// Tells the server the session has ended, so the token stops working there too. Best effort:
+// the logout goes on whatever comes back, and a failure is only printed.
+export function endServerSession(token: string | null, deps: SendOtpDeps = {}): void {
+  if (token === null) return;
+  const envelope = new RequestEnvelope({
+    baseUrl: deps.baseUrl ?? config.apiBaseUrl,
+    session: { token },
+    timeoutMs: deps.timeoutMs ?? config.requestTimeoutMs,
+  });
+  envelope
+    .send({ method: "POST", path: "/api/auth/logout", headers: "JAB" }, () => {})
+    .then((answer) => printLines(answer.status))
+    .catch((error: unknown) => debugPrint(failureText(error)));
+}

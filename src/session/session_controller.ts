@@ -1,4 +1,5 @@
 import type { Navigation } from "../platform/navigation/stack";
+import { forgetPhotos } from "../platform/photo_cache";
 import type { PreferencesStore } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure_store";
 import { loginRoute } from "./role";
@@ -35,6 +36,7 @@ export class SessionController {
       this.secure.delete("userId"),
       this.secure.delete("expireDate"),
       this.preferences.clear(),
+      forgetPhotos(),
     ]);
     this.navigation.replaceAll(loginRoute());
   }

@@ -11,6 +11,7 @@ import {
 } from "react-icons/md";
 import { debugPrint } from "../../platform/debug";
 import { navigation } from "../../platform/instances";
+import { endServerSession } from "../../services/authentication_service";
 import { sessionController } from "../../session/instance";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { qrModules, qrPath, qrViewSize } from "./qr_painter";
@@ -121,11 +122,12 @@ function LogoutSheet({ close }: { close: () => void }) {
           style={{ ...pill, ...caption(colors.navy) }}
           // The session end replaces the whole stack, this sheet with it; a store that cannot
           // be emptied leaves the page in place, reported on the console only.
-          onClick={() =>
+          onClick={() => {
+            endServerSession(sessionController.token);
             sessionController
               .clearSession()
-              .catch((error: unknown) => debugPrint(`Déconnexion incomplète : ${String(error)}`))
-          }
+              .catch((error: unknown) => debugPrint(`Déconnexion incomplète : ${String(error)}`));
+          }}
         >
           Confirmer
         </button>
