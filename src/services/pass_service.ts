@@ -97,36 +97,38 @@ export class PassService {
   }
 
   agentScanPass(code: string): Promise<OperationOutcome> {
-    return this.scan(post("/api/agent-parking/validate", parkingBody(code)), false, false);
+    return this.scan(post("/api/agent-parking/validate", parkingBody(code)));
   }
 
   validatorScanPass(code: string): Promise<OperationOutcome> {
-    return this.scan(
-      post("/api/validateur/validate", actBody(code, VALIDATION_NOTES)),
-      true,
-      false,
-    );
+    return this.scan(post("/api/validateur/validate", actBody(code, VALIDATION_NOTES)), {
+      print: true,
+    });
   }
 
   checkerScanPass(code: string): Promise<OperationOutcome> {
-    return this.scan(post("/api/checker/check", actBody(code, CHECK_NOTES)), false, false);
+    return this.scan(post("/api/checker/check", actBody(code, CHECK_NOTES)));
   }
 
   supervisorScanAgentPass(code: string): Promise<OperationOutcome> {
-    return this.scan(post("/api/superviseur/agent-validate", parkingBody(code)), true, true);
+    return this.scan(post("/api/superviseur/agent-validate", parkingBody(code)), {
+      print: true,
+      keepData: true,
+    });
   }
 
   supervisorScanValidatePass(code: string): Promise<OperationOutcome> {
-    return this.scan(
-      post("/api/superviseur/validate", actBody(code, VALIDATION_NOTES)),
-      false,
-      true,
-    );
+    return this.scan(post("/api/superviseur/validate", actBody(code, VALIDATION_NOTES)), {
+      keepData: true,
+    });
   }
 
   // The supervisor's check carries the validation note, not the checker's.
   supervisorScanCheckPass(code: string): Promise<OperationOutcome> {
-    return this.scan(post("/api/superviseur/check", actBody(code, VALIDATION_NOTES)), true, true);
+    return this.scan(post("/api/superviseur/check", actBody(code, VALIDATION_NOTES)), {
+      print: true,
+      keepData: true,
+    });
   }
 
   getLastAgentPass(): Promise<OperationOutcome> {
@@ -142,20 +144,20 @@ export class PassService {
   }
 
   getScannedPassByAgent(): Promise<OperationOutcome> {
-    return this.history("/api/agent-parking/history", "scannedPasses", false);
+    return this.history("/api/agent-parking/history", "scannedPasses");
   }
 
   getScannedPassByChecker(): Promise<OperationOutcome> {
-    return this.history("/api/checker/history", "scannedPasses", false);
+    return this.history("/api/checker/history", "scannedPasses");
   }
 
   getScannedPassByValidator(): Promise<OperationOutcome> {
-    return this.history("/api/validateur/history", "scannedPasses", false);
+    return this.history("/api/validateur/history", "scannedPasses");
   }
 
   getScannedPassByAllRoles(): Promise<OperationOutcome> {
     debugPrint("getScannedPassByAllRoles");
-    return this.history("/api/superviseur/history", "allRolesHistory", true);
+    return this.history("/api/superviseur/history", "allRolesHistory", { print: true });
   }
 
   getAgentStats(): Promise<OperationOutcome> {
@@ -182,7 +184,12 @@ export class PassService {
     });
   }
 
-  private scan(request: RequestSpec, print: boolean, keepData: boolean): Promise<OperationOutcome> {
+  // `print`: the answer goes to the console; `keepData`: its "data" object is kept as the
+  // supervisor's last scan.
+  private scan(
+    request: RequestSpec,
+    { print = false, keepData = false }: { print?: boolean; keepData?: boolean } = {},
+  ): Promise<OperationOutcome> {
     return this.run(request, (answer, success) => {
       const decoded = answerObject(answer);
       if (print) printLines(answer.status, textForm(decoded));
@@ -212,7 +219,12 @@ export class PassService {
     });
   }
 
-  private history(path: string, field: HistoryField, print: boolean): Promise<OperationOutcome> {
+  // `print`: the answer goes to the console as received.
+  private history(
+    path: string,
+    field: HistoryField,
+    { print = false }: { print?: boolean } = {},
+  ): Promise<OperationOutcome> {
     return this.run(get(path, "JB"), (answer, success) => {
       if (print) printLines(answer.status, answer.text);
       const decoded = answerObject(answer);
