@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type PluginOption } from "vite";
 import { colorScheme } from "./build/color_scheme";
 import { shellHead } from "./build/content_policy";
-import { FirstScreenModules } from "./build/first_screen";
+import { FirstScreenModules, firstScreenPreload } from "./build/first_screen";
 import { precompress } from "./build/precompress";
 import { pwa } from "./build/pwa";
 import { checkApiBaseUrl, checkRequestTimeout } from "./build/settings";
@@ -20,7 +20,7 @@ export default defineConfig(({ mode, command }) => {
       ownOriginAllowed: mode === "standin",
     });
     checkRequestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
-    plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl), precompress());
+    plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl), firstScreenPreload(), precompress());
   }
   return {
     plugins,

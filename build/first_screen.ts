@@ -1,3 +1,5 @@
+import type { Plugin } from "vite";
+
 const REACT_RENDERER = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
 // The modules the first screen cannot start without: React and whatever the app's root view
@@ -32,4 +34,30 @@ function reach(
     pending.push(...(importsOf(next) ?? []));
   }
   return found;
+}
+
+// The first screen's chunk and its styles, asked for by index.html itself, so that they download
+// while the splash paints instead of after the entry has run.
+export function firstScreenPreload(): Plugin {
+  return {
+    name: "korvane:first-screen-preload",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const app = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === "chunk" && file.name === "app" && !file.isEntry,
+        );
+        if (app?.type !== "chunk") throw new Error("the build has no first-screen chunk");
+        const links = [
+          `<link rel="modulepreload" crossorigin href="/${app.fileName}">`,
+          ...[...(app.viteMetadata?.importedCss ?? [])].map(
+            (css) => `<link rel="preload" as="style" crossorigin href="/${css}">`,
+          ),
+        ];
+        return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
+      },
+    },
+  };
 }

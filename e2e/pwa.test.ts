@@ -227,23 +227,23 @@ test.describe("first screen", () => {
   const loaded = (requests: string[], pattern: RegExp) =>
     requests.some((url) => pattern.test(new URL(url).pathname));
 
-  test("loads the scanner, recogniser, QR code and country list only when first needed", async ({
+  test("a dashboard fetches the scanner and recogniser at idle; the QR code and country list wait until needed", async ({
     page,
   }) => {
     const requests: string[] = [];
     page.on("request", (request) => requests.push(request.url()));
     await recordCspViolations(page);
     await login(page, await freshAccount(page.request, "agent_parking"));
+    // Ahead of the first tap, so that the first scan opens as fast as the next ones.
+    for (const [what, pattern] of LAZY.slice(0, 4)) {
+      await expect.poll(() => loaded(requests, pattern), what).toBe(true);
+    }
     await page.waitForLoadState("networkidle");
-    for (const [what, pattern] of LAZY) expect(loaded(requests, pattern), what).toBe(false);
+    for (const [what, pattern] of LAZY.slice(4))
+      expect(loaded(requests, pattern), what).toBe(false);
 
     await page.getByRole("button", { name: "Paramètres" }).click();
     await expect.poll(() => loaded(requests, /\/assets\/qrcode-[\w-]+\.js$/)).toBe(true);
-    expect(loaded(requests, /\.wasm$/)).toBe(false);
-
-    await page.getByRole("button", { name: "Scanner un pass" }).click();
-    await expect.poll(() => loaded(requests, /\/assets\/recogniser[.\w-]*\.js$/)).toBe(true);
-    await expect.poll(() => loaded(requests, /\.wasm$/)).toBe(true);
     await expectNoCspViolations(page);
   });
 

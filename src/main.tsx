@@ -6,11 +6,11 @@ import { lockPortrait } from "./platform/orientation";
 
 // Weights the login screen and the dashboards draw with.
 const FIRST_SCREEN_FONT_WEIGHTS = [400, 600, 700] as const;
-// On a slow link the app's code must not wait long for the picture.
+// On a slow link the fonts must not wait long for the picture.
 const SPLASH_WAIT_MS = 1000;
 
-// index.html paints the login screen's top by itself; the app's code is only asked for once that
-// picture is on screen, so the two never compete for the link.
+// index.html paints the login screen's top by itself and asks for the app's code at the same time;
+// the fonts, which the form can do without, wait for that picture.
 function afterFirstPaint(): Promise<void> {
   const splash = document.querySelector<HTMLImageElement>(".first-paint-logo");
   const decoded = splash ? splash.decode().catch(() => {}) : Promise.resolve();
@@ -21,11 +21,11 @@ function afterFirstPaint(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await afterFirstPaint();
-  // Fetched alongside the code, so the first text already draws in its own face.
-  for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
-    document.fonts.load(`${weight} 1em Montserrat`).catch(() => {});
-  }
+  void afterFirstPaint().then(() => {
+    for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
+      document.fonts.load(`${weight} 1em Montserrat`).catch(() => {});
+    }
+  });
   const [{ createElement }, { createRoot }, { DataMatrixApp }] = await Promise.all([
     import("react"),
     import("react-dom/client"),

@@ -1,23 +1,59 @@
+import { createElement, type FunctionComponent } from "react";
+import { type DeferredScreen, deferred } from "../platform/navigation/deferred";
 import type { Role } from "../session/role";
-import { type DeferredScreen, deferred } from "./deferred_screen";
+import { later } from "./later_pages";
+import { useIdlePreload } from "./preload";
 
 type DashboardProps = { initialTab: number };
 
+type ScannerPage =
+  | "AgentBarcodeScannerScreen"
+  | "ValidatorBarcodeScannerScreen"
+  | "CheckerBarcodeScannerScreen"
+  | "SupervisorBarcodeScannerScreen";
+
+// Once a dashboard shows: its scanner page, the scan launch with the recogniser, and the password
+// change, so that the first scan opens as fast as the next ones.
+function nextPages(scanner: ScannerPage): () => Promise<unknown>[] {
+  return () => [
+    later[scanner].load(),
+    import("../platform/recogniser").then((m) => m.warmRecogniser()),
+    import("../screens/roles/scan_launch"),
+    later.UpdatePasswordScreen.load(),
+  ];
+}
+
+function dashboard(
+  scanner: ScannerPage,
+  fetch: () => Promise<FunctionComponent<DashboardProps>>,
+): DeferredScreen<DashboardProps> {
+  const next = nextPages(scanner);
+  return deferred(() =>
+    fetch().then((Dashboard) => {
+      function DashboardWithNextPages(props: DashboardProps) {
+        useIdlePreload(next);
+        return createElement(Dashboard, props);
+      }
+      return DashboardWithNextPages;
+    }),
+  );
+}
+
 export const dashboardScreens: Record<Role, DeferredScreen<DashboardProps>> = {
-  agent_parking: deferred(() =>
+  agent_parking: dashboard("AgentBarcodeScannerScreen", () =>
     import("../screens/agents/agent_bottom_navigation_bar").then((m) => m.AgentDashboardScreen),
   ),
-  validateur: deferred(() =>
+  validateur: dashboard("ValidatorBarcodeScannerScreen", () =>
     import("../screens/validators/validator_bottom_navigation_bar").then(
       (m) => m.ValidatorDashboardScreen,
     ),
   ),
-  checker: deferred(() =>
+  checker: dashboard("CheckerBarcodeScannerScreen", () =>
     import("../screens/checkers/checker_bottom_navigation_bar").then(
       (m) => m.CheckerDashboardScreen,
     ),
   ),
-  superviseur: deferred(() =>
+  superviseur: dashboard("SupervisorBarcodeScannerScreen", () =>
     import("../screens/supervisors/supervisor_bottom_navigation_bar").then(
       (m) => m.SupervisorDashboardScreen,
     ),

@@ -30,6 +30,7 @@ export function DataMatrixApp() {
           registry={registry}
           screens={screenTable}
           canLeave={canLeave}
+          fallbackRoute={{ name: "SessionCheck" }}
         />
       </ErrorBoundary>
     </div>

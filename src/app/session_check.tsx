@@ -1,9 +1,11 @@
 import { useEffect, useState } from "react";
-import { preferences } from "../platform/instances";
-import { LoginScreen } from "../screens/auth/login_screen";
+import { debugPrint } from "../platform/debug";
+import { navigation, preferences } from "../platform/instances";
+import { PAGE_LOAD_FAILED } from "../platform/navigation/view";
 import { sessionController } from "../session/instance";
 import { type Role, startDashboardRole } from "../session/role";
 import { dashboardScreens, loadDashboards } from "./dashboards";
+import { LoginPage } from "./login_page";
 
 const FIRST_TOUCH = ["focusin", "pointerdown"] as const;
 
@@ -31,8 +33,14 @@ export function SessionCheck() {
           for (const type of FIRST_TOUCH) document.addEventListener(type, startLogin);
           return;
         }
-        // A failed fetch still switches: the dashboard's own load then reports it.
-        await dashboard.load().catch(() => {});
+        try {
+          await dashboard.load();
+        } catch (error) {
+          // The login stays: a new login fetches the dashboard's code again.
+          debugPrint(`Dashboard not loaded: ${String(error)}`);
+          if (alive) navigation.showBanner("error", "Oups!", PAGE_LOAD_FAILED);
+          return;
+        }
         if (alive) setReady(role);
       });
     return () => {
@@ -41,7 +49,7 @@ export function SessionCheck() {
     };
   }, []);
 
-  if (!sessionController.token || ready === null) return <LoginScreen />;
+  if (!sessionController.token || ready === null) return <LoginPage />;
   const Dashboard = dashboardScreens[ready].Screen;
   return <Dashboard initialTab={0} />;
 }

@@ -51,11 +51,17 @@ describe("requestCameraPermission", () => {
     expect(await requestCameraPermission()).toBe(expected);
   });
 
-  it("answers denied without prompting when the browser already blocks the camera", async () => {
-    const getUserMedia = fakeNavigator({ permissionState: "denied" });
-    expect(await requestCameraPermission()).toBe("denied");
-    expect(getUserMedia).not.toHaveBeenCalled();
-  });
+  it.each<[PermissionState, CameraPermission]>([
+    ["denied", "denied"],
+    ["granted", "granted"],
+  ])(
+    "answers %s without opening the camera when the browser already knows",
+    async (state, expected) => {
+      const getUserMedia = fakeNavigator({ permissionState: state });
+      expect(await requestCameraPermission()).toBe(expected);
+      expect(getUserMedia).not.toHaveBeenCalled();
+    },
+  );
 
   it("is restricted where there is no camera API", async () => {
     vi.stubGlobal("navigator", {});

@@ -1,7 +1,8 @@
 export type CameraPermission = "granted" | "denied" | "permanentlyDenied" | "restricted";
 
-// Asks for the camera through the getUserMedia prompt and releases the stream at once.
-// Mapping of the outcomes:
+// Asks for the camera through the getUserMedia prompt and releases the stream at once; when the
+// Permissions API already reports "granted" the camera is not opened here at all, so the scanner
+// opens it only once. Mapping of the outcomes:
 // - a stream: "granted";
 // - NotAllowedError (the user or the browser refused), or the Permissions API already reports
 //   "denied" before any prompt: "denied", the plain refusal;
@@ -15,7 +16,8 @@ export type CameraPermission = "granted" | "denied" | "permanentlyDenied" | "res
 export async function requestCameraPermission(): Promise<CameraPermission> {
   const media = globalThis.navigator?.mediaDevices;
   if (typeof media?.getUserMedia !== "function") return "restricted";
-  if ((await queryCamera()) === "denied") return "denied";
+  const known = await queryCamera();
+  if (known === "denied" || known === "granted") return known;
   try {
     const stream = await media.getUserMedia({ video: true });
     for (const track of stream.getTracks()) track.stop();

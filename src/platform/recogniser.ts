@@ -198,8 +198,8 @@ class Recogniser implements BarcodeRecogniser {
 }
 
 // Started with the scan launch, so the reader loads while the camera opens rather than on the
-// first frame.
-function warmReader(): void {
+// first frame; a dashboard also starts it at idle, ahead of the first tap.
+export function warmRecogniser(): void {
   nativeReader()
     .then((read) => {
       if (!read) sharedWorker();
@@ -209,6 +209,6 @@ function warmReader(): void {
 
 /** A recogniser of every format: the platform's own reader when it reads DataMatrix, else zxing-wasm. */
 export function createRecogniser(): BarcodeRecogniser {
-  warmReader();
+  warmRecogniser();
   return new Recogniser();
 }

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
+import { type ComponentType, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InstanceRegistry } from "../registry";
+import { deferred } from "./deferred";
 import { usePageId } from "./hooks";
 import { BANNER_MS, Navigation, NOTICE_MS, type OverlayOptions, type Route } from "./stack";
-import { NavigationRoot } from "./view";
+import { NavigationRoot, PAGE_LOAD_FAILED } from "./view";
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -26,6 +27,7 @@ type TestPages = {
   LoginScreen: NoProps;
   AgentDashboardScreen: NoProps;
   Missing: NoProps;
+  Late: NoProps;
 };
 
 const screens = { Counter, Plain, LoginScreen: Plain, AgentDashboardScreen: Plain };
@@ -309,7 +311,8 @@ describe("browser back", () => {
 
   it("on a lone login screen a back press lets the browser leave", async () => {
     start({ name: "LoginScreen" });
-    const back = vi.spyOn(history, "back");
+    // Not carried out: its popstate would reach a later test.
+    const back = vi.spyOn(history, "back").mockImplementation(() => {});
     act(() => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     });
@@ -326,5 +329,68 @@ describe("browser back", () => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: { korvaneBackReserve: true } }));
     });
     expect(navigation.pages).toHaveLength(2);
+  });
+});
+
+describe("pages whose code loads on demand", () => {
+  // A deferred page whose fetch the test settles, one attempt at a time.
+  function gatedPage() {
+    const attempts: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const Late = deferred<NoProps>(
+      () =>
+        new Promise((resolve, reject) => {
+          attempts.push({ resolve: () => resolve(() => <p>late page</p>), reject });
+        }),
+    );
+    return { Late: Late.Screen, attempts };
+  }
+
+  function renderWith(Late: ComponentType<NoProps>, route: Route<TestPages> = { name: "Plain" }) {
+    act(() => navigation.replaceAll(route));
+    return render(
+      <NavigationRoot
+        navigation={navigation}
+        registry={new InstanceRegistry(navigation)}
+        screens={{ ...screens, Late }}
+        fallbackRoute={{ name: "Counter", props: { label: "repli" } }}
+      />,
+    );
+  }
+
+  const shownRoute = (container: HTMLElement) =>
+    container.querySelector('.nav-page[data-shown="true"]')?.getAttribute("data-route");
+
+  it("keeps the page below on screen until the code is in, then shows the page at once", async () => {
+    const { Late, attempts } = gatedPage();
+    const { container } = renderWith(Late);
+    act(() => void navigation.push({ name: "Late" }));
+    expect(shownRoute(container)).toBe("Plain");
+    expect(screen.getByText("plain page")).toBeTruthy();
+    await act(async () => attempts[0]!.resolve());
+    expect(shownRoute(container)).toBe("Late");
+    expect(screen.getByText("late page")).toBeTruthy();
+  });
+
+  it("closes a page whose code failed with a banner, and fetches again at the next open", async () => {
+    const { Late, attempts } = gatedPage();
+    const { container } = renderWith(Late);
+    act(() => void navigation.push({ name: "Late" }));
+    await act(async () => attempts[0]!.reject(new TypeError("Failed to fetch")));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain(PAGE_LOAD_FAILED));
+    expect(navigation.pages.map((p) => p.route.name)).toEqual(["Plain"]);
+    expect(screen.queryByText("Une erreur est survenue")).toBeNull();
+
+    act(() => void navigation.push({ name: "Late" }));
+    expect(attempts).toHaveLength(2);
+    await act(async () => attempts[1]!.resolve());
+    expect(shownRoute(container)).toBe("Late");
+  });
+
+  it("goes to the fallback page when the only page's code fails", async () => {
+    const { Late, attempts } = gatedPage();
+    const { container } = renderWith(Late, { name: "Late" });
+    await act(async () => attempts[0]!.reject(new TypeError("Failed to fetch")));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain(PAGE_LOAD_FAILED));
+    expect(shownRoute(container)).toBe("Counter");
   });
 });

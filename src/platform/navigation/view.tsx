@@ -4,14 +4,15 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
-  Suspense,
   useEffect,
   useRef,
   useState,
 } from "react";
 import { MdError } from "react-icons/md";
+import { debugPrint } from "../debug";
 import type { InstanceRegistry } from "../registry";
 import { installBackHandling, leavesOnLoneLogin, type StackedPages } from "./back_handling";
+import { deferredOf } from "./deferred";
 import {
   NavigationContext,
   type NavigationScope,
@@ -24,6 +25,8 @@ import type {
   Navigation,
   Notice,
   Overlay,
+  PageEntry,
+  Route,
   RouteMap,
   RouteName,
 } from "./stack";
@@ -42,15 +45,22 @@ export interface NavigationRootProps<M extends object> {
   screens: Partial<ScreenTable<M>>;
   // Whether a back action that nothing handles leaves the app, given the stacked pages.
   canLeave?: (pages: StackedPages) => boolean;
+  // Where the app goes when the code of its only page cannot be fetched.
+  fallbackRoute?: Route<M>;
 }
 
+export const PAGE_LOAD_FAILED =
+  "La page n'a pas pu être chargée. Vérifiez votre connexion et réessayez.";
+
 // Renders the navigation stack: every page (lower ones hidden, inert and kept mounted), the
-// overlays over the page that opened them, the banner and the bottom notice.
+// overlays over the page that opened them, the banner and the bottom notice. A page whose code
+// is still being fetched stays hidden and the page below it stays shown.
 export function NavigationRoot<M extends object = RouteMap>({
   navigation,
   registry,
   screens,
   canLeave = leavesOnLoneLogin,
+  fallbackRoute,
 }: NavigationRootProps<M>) {
   const [scope, setScope] = useState<NavigationScope>(() => ({ navigation, registry }));
   if (scope.navigation !== navigation || scope.registry !== registry) {
@@ -58,7 +68,12 @@ export function NavigationRoot<M extends object = RouteMap>({
   }
   return (
     <NavigationContext.Provider value={scope}>
-      <Stack navigation={navigation} screens={screens} canLeave={canLeave} />
+      <Stack
+        navigation={navigation}
+        screens={screens}
+        canLeave={canLeave}
+        fallbackRoute={fallbackRoute}
+      />
     </NavigationContext.Provider>
   );
 }
@@ -67,14 +82,20 @@ function Stack<M extends object>({
   navigation,
   screens,
   canLeave,
+  fallbackRoute,
 }: {
   navigation: Navigation<M>;
   screens: Partial<ScreenTable<M>>;
   canLeave: (pages: StackedPages) => boolean;
+  fallbackRoute: Route<M> | undefined;
 }) {
   const snapshot = useNavigationSnapshot<M>();
   const canLeaveRef = useRef(canLeave);
   canLeaveRef.current = canLeave;
+  const fallbackRef = useRef(fallbackRoute);
+  fallbackRef.current = fallbackRoute;
+  const [, setArrivals] = useState(0);
+  const fetching = useRef(new Set<number>());
 
   useEffect(
     () => installBackHandling(navigation, (pages) => canLeaveRef.current(pages)),
@@ -82,7 +103,25 @@ function Stack<M extends object>({
   );
 
   const { pages, overlays } = snapshot;
-  const topId = pages.at(-1)?.id;
+  const deferredPage = (page: PageEntry<M>) => deferredOf(screenOf(screens, page.route.name));
+  const waiting = (page: PageEntry<M>) => deferredPage(page)?.loaded === false;
+
+  useEffect(() => {
+    for (const page of pages) {
+      const deferred = deferredPage(page);
+      if (!deferred || deferred.loaded || fetching.current.has(page.id)) continue;
+      fetching.current.add(page.id);
+      deferred
+        .load()
+        .then(
+          () => setArrivals((count) => count + 1),
+          (error: unknown) => pageFailed(navigation, page, error, fallbackRef.current),
+        )
+        .finally(() => fetching.current.delete(page.id));
+    }
+  });
+
+  const topId = pages.findLast((page) => !waiting(page))?.id;
   const pageIds = new Set(pages.map((p) => p.id));
   const lastOverlayId = overlays.at(-1)?.id;
   const overlaysOf = (pageId: number) => overlays.filter((o) => o.pageId === pageId);
@@ -94,7 +133,7 @@ function Stack<M extends object>({
         {pages.map((page) => {
           const shown = page.id === topId;
           const own = overlaysOf(page.id);
-          const Screen = screenOf(screens, page.route.name);
+          const Screen = waiting(page) ? undefined : screenOf(screens, page.route.name);
           return (
             <div
               key={page.id}
@@ -106,9 +145,7 @@ function Stack<M extends object>({
             >
               <div className="nav-page-content" inert={own.length > 0}>
                 <PageContext.Provider value={page.id}>
-                  <Suspense fallback={null}>
-                    {Screen ? <Screen {...page.route.props} /> : null}
-                  </Suspense>
+                  {Screen ? <Screen {...page.route.props} /> : null}
                 </PageContext.Provider>
               </div>
               {own.map((overlay) => (
@@ -188,6 +225,20 @@ function screenOf<M extends object>(
   const Screen = (screens as unknown as Readonly<Record<string, ComponentType<object>>>)[name];
   if (!Screen && import.meta.env.DEV) throw new Error(`no screen for the route "${name}"`);
   return Screen;
+}
+
+// A page whose code could not be fetched closes with a banner; its next open fetches again.
+function pageFailed<M extends object>(
+  navigation: Navigation<M>,
+  page: PageEntry<M>,
+  error: unknown,
+  fallback: Route<M> | undefined,
+): void {
+  debugPrint(`Page ${page.route.name} not loaded: ${String(error)}`);
+  if (!navigation.isPageShown(page.id)) return;
+  if (navigation.pages.length > 1) navigation.close(page.id);
+  else if (fallback) navigation.replaceAll(fallback);
+  navigation.showBanner("error", "Oups!", PAGE_LOAD_FAILED);
 }
 
 function BannerView({ navigation, banner }: { navigation: AnyNavigation; banner: Banner }) {
