@@ -5,6 +5,9 @@ import { ROLES, type Role } from "../seed";
 import { Store } from "../state";
 import { FaultSpecError, type TestControl } from "../test_control";
 
+// A fault may carry a whole long history as its answer.
+const MAX_FAULT_BODY_BYTES = 256 * 1024 * 1024;
+
 // The "/__test/" routes: request log, injected faults, one-time codes, reset.
 export function testRoutes(
   app: FastifyInstance,
@@ -19,7 +22,7 @@ export function testRoutes(
     control.clearRequests();
     return reply.code(204).send();
   });
-  app.post("/__test/faults", async (request, reply) => {
+  app.post("/__test/faults", { bodyLimit: MAX_FAULT_BODY_BYTES }, async (request, reply) => {
     try {
       return reply.code(201).send({ id: control.addFault(request.body) });
     } catch (error) {

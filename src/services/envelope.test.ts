@@ -5,7 +5,13 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/http_test_server";
-import { answerCharset, RequestEnvelope, runOperation, SUCCESS_200_201 } from "./envelope";
+import {
+  answerCharset,
+  MAX_ANSWER_BYTES,
+  RequestEnvelope,
+  runOperation,
+  SUCCESS_200_201,
+} from "./envelope";
 
 let server: TestServer;
 
@@ -118,19 +124,23 @@ describe("answer size", () => {
   it.each([
     ["declared", false],
     ["chunked", true],
-  ])("refuses a %s answer over 8 MB, after the status is known", async (_name, chunked) => {
-    server.respond(() => ({ status: 200, body: Buffer.alloc(9 * 1024 * 1024, 0x20), chunked }));
-    const holder = { statusCode: 0 };
-    const outcome = await runOperation(
-      holder,
-      envelope(),
-      { method: "GET", path: "/x", headers: "J" },
-      SUCCESS_200_201,
-      () => {},
-    );
-    expect(outcome).toEqual({ status: 200, ok: false });
-    expect(holder.statusCode).toBe(200);
-  });
+  ])(
+    "refuses a %s answer one byte over the cap, after the status is known",
+    async (_name, chunked) => {
+      const body = Buffer.alloc(MAX_ANSWER_BYTES + 1, 0x20);
+      server.respond(() => ({ status: 200, body, chunked }));
+      const holder = { statusCode: 0 };
+      const outcome = await runOperation(
+        holder,
+        envelope(),
+        { method: "GET", path: "/x", headers: "J" },
+        SUCCESS_200_201,
+        () => {},
+      );
+      expect(outcome).toEqual({ status: 200, ok: false });
+      expect(holder.statusCode).toBe(200);
+    },
+  );
 });
 
 describe("no answer", () => {

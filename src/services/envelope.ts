@@ -23,6 +23,13 @@ export interface Answer {
   readonly text: string;
 }
 
+// The answer before its body is turned into text.
+export interface RawAnswer {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+  readonly contentType: string | null;
+}
+
 // What one call ended with, whatever other calls on the same service did meanwhile.
 // `status` is 0 when no answer arrived; `ok` is true only when the status was a success
 // and the whole success branch ran without failure.
@@ -36,8 +43,9 @@ export interface TokenSource {
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-// Far above any real answer; beyond it the answer is refused instead of filling memory.
-export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+// Room for a history of 50,000 entries (about 50 MB) and more; beyond it an answer is taken for a
+// runaway and refused instead of filling memory.
+export const MAX_ANSWER_BYTES = 128 * 1024 * 1024;
 
 export const SUCCESS_200_201: readonly number[] = [200, 201];
 export const SUCCESS_201: readonly number[] = [201];
@@ -65,6 +73,12 @@ export class RequestEnvelope {
 
   // One attempt. `onStatus` runs as soon as the status line is in, before the body is read.
   async send(request: RequestSpec, onStatus: (status: number) => void): Promise<Answer> {
+    const raw = await this.receive(request, onStatus);
+    return { status: raw.status, text: decodeBody(raw.bytes, raw.contentType) };
+  }
+
+  // One attempt, the body left as bytes.
+  async receive(request: RequestSpec, onStatus: (status: number) => void): Promise<RawAnswer> {
     const init: RequestInit = {
       method: request.method,
       headers: this.headers(request.headers),
@@ -79,10 +93,7 @@ export class RequestEnvelope {
     const response = await fetch(this.address(request.path), init);
     onStatus(response.status);
     const bytes = await readCapped(response, MAX_ANSWER_BYTES);
-    return {
-      status: response.status,
-      text: decodeBody(bytes, response.headers.get("content-type")),
-    };
+    return { status: response.status, bytes, contentType: response.headers.get("content-type") };
   }
 
   private headers(set: HeaderSet): [string, string][] {
@@ -253,22 +264,44 @@ export interface StatusHolder {
 // and once more as the operation ends (0 if no answer came), so a caller that reads it
 // right after its own await sees its own call's status even when calls overlap; the
 // returned outcome is the same status without depending on that timing.
-export async function runOperation(
+export function runOperation(
   holder: StatusHolder,
   envelope: RequestEnvelope,
   request: RequestSpec,
   successSet: readonly number[],
   handle: (answer: Answer, success: boolean) => void,
 ): Promise<OperationOutcome> {
+  return runAttempt(holder, (onStatus) => envelope.send(request, onStatus), successSet, handle);
+}
+
+// The same with the body left as bytes, for a handler that reads it elsewhere and waits for it.
+export function runRawOperation(
+  holder: StatusHolder,
+  envelope: RequestEnvelope,
+  request: RequestSpec,
+  successSet: readonly number[],
+  handle: (answer: RawAnswer, success: boolean) => Promise<void>,
+): Promise<OperationOutcome> {
+  return runAttempt(holder, (onStatus) => envelope.receive(request, onStatus), successSet, handle);
+}
+
+async function runAttempt<A extends { readonly status: number }>(
+  holder: StatusHolder,
+  attempt: (onStatus: (status: number) => void) => Promise<A>,
+  successSet: readonly number[],
+  handle: (answer: A, success: boolean) => void | Promise<void>,
+): Promise<OperationOutcome> {
   let status = 0;
   let ok = false;
   try {
-    const answer = await envelope.send(request, (received) => {
+    const answer = await attempt((received) => {
       status = received;
       holder.statusCode = received;
     });
     const success = successSet.includes(answer.status);
-    handle(answer, success);
+    // A handler that returns nothing finishes in this same turn, as before any await.
+    const handled = handle(answer, success);
+    if (handled) await handled;
     ok = success;
   } catch (error) {
     debugPrint(failureText(error));

@@ -1,9 +1,8 @@
 import { config } from "../config";
 import { AgentStatsModel } from "../models/agent_stats_model";
 import { CheckerStatsModel } from "../models/checker_stats_model";
-import { DateTime } from "../models/date_time";
 import { GlobalStatsModel } from "../models/global_stats_model";
-import { isJsonObject, type JsonObject, type JsonValue, textForm } from "../models/json";
+import { type JsonObject, type JsonValue, parseJson, textForm } from "../models/json";
 import { ValidatorStatsModel } from "../models/validator_stats_model";
 import { debugPrint } from "../platform/debug";
 import { navigation as appNavigation } from "../platform/instances";
@@ -18,16 +17,19 @@ import {
   answerObject,
   type OperationOutcome,
   printLines,
+  type RawAnswer,
   RequestEnvelope,
   type RequestSpec,
-  readList,
   readObject,
   readOptionalText,
   readText,
   runOperation,
+  runRawOperation,
   SUCCESS_200_201,
   type TokenSource,
 } from "./envelope";
+import { historyList, readHistory } from "./history_reader";
+import { errorOf, type HistoryJob, type HistoryRecord } from "./history_reading";
 
 export interface PassServiceDeps {
   session?: TokenSource;
@@ -144,20 +146,23 @@ export class PassService {
   }
 
   getScannedPassByAgent(): Promise<OperationOutcome> {
-    return this.history("/api/agent-parking/history", "scannedPasses");
+    return this.history("/api/agent-parking/history", "scannedPasses", { record: "HistoricModel" });
   }
 
   getScannedPassByChecker(): Promise<OperationOutcome> {
-    return this.history("/api/checker/history", "scannedPasses");
+    return this.history("/api/checker/history", "scannedPasses", { record: "HistoricModel" });
   }
 
   getScannedPassByValidator(): Promise<OperationOutcome> {
-    return this.history("/api/validateur/history", "scannedPasses");
+    return this.history("/api/validateur/history", "scannedPasses", { record: "HistoricModel" });
   }
 
   getScannedPassByAllRoles(): Promise<OperationOutcome> {
     debugPrint("getScannedPassByAllRoles");
-    return this.history("/api/superviseur/history", "allRolesHistory", { print: true });
+    return this.history("/api/superviseur/history", "allRolesHistory", {
+      record: "GlobalHistoryModel",
+      print: true,
+    });
   }
 
   getAgentStats(): Promise<OperationOutcome> {
@@ -204,33 +209,59 @@ export class PassService {
     });
   }
 
+  // The whole history comes back; only its newest entry is kept.
   private lastPass(path: string, field: LastPassField): Promise<OperationOutcome> {
-    return this.run(get(path, "JAB"), (answer, success) => {
-      const decoded = answerObject(answer);
-      printLines(answer.status, textForm(decoded));
-      if (!success) {
-        this.message = readText(decoded, "message");
-        return;
+    return this.read(get(path, "JAB"), { mode: "latest", record: "HistoricModel" }, (reading) => {
+      if (reading.kind === "refusal") this.message = reading.message ?? "";
+      else if (reading.kind === "latest") {
+        this[field] = reading.entry === null ? {} : (parseJson(reading.entry) as JsonObject);
       }
-      const entries = readList(decoded, "data");
-      const latest = latestByCreation(entries) ?? {};
-      if (!isJsonObject(latest)) throw new Error("the latest history entry is not an object");
-      this[field] = latest;
     });
   }
 
-  // `print`: the answer goes to the console as received.
+  // `record`: what every entry must read as; `print`: the answer goes to the console as received.
   private history(
     path: string,
     field: HistoryField,
-    { print = false }: { print?: boolean } = {},
+    { record, print = false }: { record: HistoryRecord; print?: boolean },
   ): Promise<OperationOutcome> {
-    return this.run(get(path, "JB"), (answer, success) => {
-      if (print) printLines(answer.status, answer.text);
-      const decoded = answerObject(answer);
-      if (success) this[field] = readList(decoded, "data");
-      else debugPrint(textForm(readOptionalText(decoded, "message")));
+    return this.read(get(path, "JB"), { mode: "list", record, printRaw: print }, (reading) => {
+      if (reading.kind === "list") {
+        this[field] = historyList(reading.entries, record, reading.refused);
+      } else if (reading.kind === "refusal") debugPrint(textForm(reading.message));
     });
+  }
+
+  // A history answer, read off the page's thread; a failed reading fails the operation.
+  private read(
+    request: RequestSpec,
+    {
+      mode,
+      record,
+      printRaw = false,
+    }: Pick<HistoryJob, "mode" | "record"> & { printRaw?: boolean },
+    keep: (reading: Awaited<ReturnType<typeof readHistory>>) => void,
+  ): Promise<OperationOutcome> {
+    return runRawOperation(
+      this,
+      this.envelope,
+      request,
+      SUCCESS_200_201,
+      async (answer: RawAnswer, success) => {
+        const { status, bytes, contentType } = answer;
+        const reading = await readHistory({
+          status,
+          success,
+          bytes,
+          contentType,
+          mode,
+          record,
+          printRaw,
+        });
+        if (reading.kind === "failed") throw errorOf(reading.failure);
+        keep(reading);
+      },
+    );
   }
 
   private stats(path: string, keep: (answer: JsonObject) => void): Promise<OperationOutcome> {
@@ -247,15 +278,4 @@ export class PassService {
   ): Promise<OperationOutcome> {
     return runOperation(this, this.envelope, request, SUCCESS_200_201, handle);
   }
-}
-
-// The entry with the latest "created_at" instant; among equals the one that comes last.
-// Every entry must carry a parsable "created_at", even when there is only one.
-function latestByCreation(entries: readonly JsonValue[]): JsonValue | undefined {
-  const keyed = entries.map((entry) => {
-    if (!isJsonObject(entry)) throw new Error("a history entry is not an object");
-    return { entry, created: DateTime.parse(readText(entry, "created_at")) };
-  });
-  keyed.sort((a, b) => DateTime.compare(a.created, b.created));
-  return keyed.at(-1)?.entry;
 }

@@ -5,6 +5,7 @@ import { GlobalHistoryModel } from "../../models/global_history_model";
 import { HistoricModel } from "../../models/historic_model";
 import type { JsonValue } from "../../models/json";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
+import type { HistoryRecord } from "../../services/history_reading";
 import { PassService } from "../../services/pass_service";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
@@ -27,6 +28,7 @@ const globalCardHeight: Estimate = (w, h) => 0.06 * h + 5 * LINE * 0.03 * w + 4 
 function useHistory<T>(
   history: History,
   read: (service: PassService) => readonly JsonValue[],
+  record: HistoryRecord,
   decode: (item: JsonValue) => T,
 ): { loading: boolean; entries: readonly T[] } {
   const service = useService(PassService, () => new PassService());
@@ -42,6 +44,7 @@ function useHistory<T>(
     void loadEntries({
       query: () => service[history.query](),
       read: () => readRef.current(service),
+      record,
       decode: (item) => decodeRef.current(item),
       shown: () => alive && isShown(),
       setLoading,
@@ -50,7 +53,7 @@ function useHistory<T>(
     return () => {
       alive = false;
     };
-  }, [service, history, isShown]);
+  }, [service, history, record, isShown]);
 
   return { loading, entries };
 }
@@ -170,7 +173,7 @@ const decodeGlobal = (item: JsonValue) => GlobalHistoryModel.fromJson(item);
 
 // History tab of the agent, the checker and the validator.
 export function RoleHistoryView({ history }: { history: RoleHistory }) {
-  const { loading, entries } = useHistory(history, readScanned, decodeHistoric);
+  const { loading, entries } = useHistory(history, readScanned, "HistoricModel", decodeHistoric);
   return (
     <HistoryFrame
       history={history}
@@ -186,7 +189,12 @@ export function RoleHistoryView({ history }: { history: RoleHistory }) {
 
 // History tab of the supervisor: the acts of every role.
 export function SupervisorHistoryView({ history }: { history: SupervisorHistory }) {
-  const { loading, entries } = useHistory(history, readAllRoles, decodeGlobal);
+  const { loading, entries } = useHistory(
+    history,
+    readAllRoles,
+    "GlobalHistoryModel",
+    decodeGlobal,
+  );
   return (
     <HistoryFrame
       history={history}

@@ -42,6 +42,7 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
     void loadEntries({
       query: () => service[home.entriesStep](),
       read: () => service.scannedPasses,
+      record: "HistoricModel",
       decode: (item) => HistoricModel.fromJson(item),
       shown,
       setLoading,

@@ -1,5 +1,7 @@
 import type { JsonValue } from "../../models/json";
 import { debugPrint } from "../../platform/debug";
+import { recordsOf } from "../../services/history_reader";
+import type { HistoryRecord } from "../../services/history_reading";
 
 interface Step {
   query: () => Promise<unknown>;
@@ -11,6 +13,8 @@ interface Step {
 interface EntriesStep<T> extends Step {
   // The list the query left in the service.
   read: () => readonly JsonValue[];
+  // The record each entry becomes; the reader has already checked a list it read against it.
+  record: HistoryRecord;
   decode: (item: JsonValue) => T;
   setEntries: (entries: readonly T[]) => void;
 }
@@ -27,7 +31,7 @@ export async function loadEntries<T>(step: EntriesStep<T>): Promise<void> {
       if (step.shown()) step.setLoading(false);
       return;
     }
-    const entries = list.map((item) => step.decode(item));
+    const entries = recordsOf(list, step.record, step.decode);
     if (!step.shown()) return;
     step.setEntries(entries);
     step.setLoading(false);

@@ -1,0 +1,49 @@
+import { expect, test } from "@playwright/test";
+import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
+import { injectFault, loginForToken, statusFault } from "./fault_support";
+import { account } from "./support";
+
+const ENTRIES = 50_000;
+
+// "dd-MM-yyyy à HH:mm" of the fixture's UTC stamps.
+function shown(stamp: string): string {
+  const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(stamp)!;
+  return `${d}-${mo}-${y} à ${h}:${mi}`;
+}
+
+function cardText(i: number): string {
+  const entry = historicEntry(i);
+  return [
+    "NUMERO DE PASS : ",
+    entry.parking_pass.pass_number,
+    "TYPE DE PASS : ",
+    entry.parking_pass.parking_category.name,
+    "VERIFIE LE : ",
+    shown(entry.created_at),
+  ].join("");
+}
+
+test("a validator's 50,000-entry history (about 45 MB) loads on the home and history tabs", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const user = account("validateur");
+  const token = await loginForToken(page, user);
+  const body = historyAnswer(historicEntry, ENTRIES);
+  await injectFault(
+    page.request,
+    { path: "/api/validateur/history", token },
+    statusFault(200, "application/json", body),
+    2,
+  );
+  await page.reload();
+  await expect(page.getByText("NUMERO DE PASS : PASS-00002")).toBeVisible({ timeout: 30_000 });
+
+  await page.getByRole("button", { name: "Historique" }).click();
+  const list = page.getByRole("region", { name: "Historique" });
+  const first = list.getByRole("listitem").first();
+  await expect(first).toHaveText(cardText(0), { timeout: 30_000 });
+  await expect(first).toHaveAttribute("aria-setsize", String(ENTRIES));
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(list.locator(`[aria-posinset="${ENTRIES}"]`)).toHaveText(cardText(ENTRIES - 1));
+});
