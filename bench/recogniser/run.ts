@@ -195,6 +195,21 @@ function summary(label: string, tally: Tally, total: number): string {
   return `${label.padEnd(16)} median ${percentile(tally.times, 0.5).toFixed(1).padStart(6)} ms  p95 ${percentile(tally.times, 0.95).toFixed(1).padStart(6)} ms  decoded ${tally.decoded}/${total}`;
 }
 
+/** "met" or "missed", as each figure is printed beside its goal. */
+export function verdict(met: boolean): string {
+  return met ? "met" : "missed";
+}
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+
+// Rates the recogniser reached on these sets before the light-on-dark passes: a change must not
+// read fewer. Corpus rates by turn 0/90/180/270.
+const SYNTHETIC_LIVE_GOAL = 83;
+const CORPUS_FIRST_FRAME_GOAL = [91, 90, 90, 90];
+const CORPUS_HELD_GOAL = [91, 91, 91, 91];
+const SPEED_GOAL = 5;
+const EMPTY_COST_GOAL = 1.5;
+
 export function matches(reading: Reading, entry: CorpusEntry): boolean {
   if (reading.text === null) return false;
   if (entry.expectedLatin1 !== null) return reading.latin1 === entry.expectedLatin1;
@@ -212,6 +227,8 @@ export interface RecogniserBenchResult {
   corpusUpright: number;
   corpusTurned: number[];
   corpusSize: number;
+  /** Light-on-dark codes read on the first live frame: synthetic, then corpus. */
+  invertedFirstFrame: [number, number];
 }
 
 type Call = <K extends keyof BenchApi>(
@@ -279,10 +296,14 @@ export async function main(): Promise<RecogniserBenchResult> {
     await call("release", warm);
     await call("newStream");
 
+    console.log(
+      "All figures at 1× CPU. The app reads in a worker, and Chromium cannot throttle a worker's CPU (only a page's), so each of the app's times is its worker's share at 1×, hand-over included; the peer reads on the page's own thread.",
+    );
     const app: Tally = { times: [], decoded: 0 };
     const still: Tally = { times: [], decoded: 0 };
     const peer: Tally = { times: [], decoded: 0 };
     const misses: string[] = [];
+    const readLive = new Set<string>();
     const bothRead: Array<[number, number]> = [];
     for (const [index, frame] of frames.entries()) {
       const id = await call("loadFrame", `/frame/${index}`);
@@ -293,8 +314,10 @@ export async function main(): Promise<RecogniserBenchResult> {
       app.times.push(ours.ms);
       peer.times.push(theirs.ms);
       still.times.push(all.ms);
-      if (ours.text === frame.text) app.decoded++;
-      else misses.push(frame.name);
+      if (ours.text === frame.text) {
+        app.decoded++;
+        readLive.add(frame.name);
+      } else misses.push(frame.name);
       if (theirs.text === frame.text) peer.decoded++;
       if (all.text === frame.text) still.decoded++;
       if (ours.text === frame.text && theirs.text === frame.text)
@@ -302,12 +325,19 @@ export async function main(): Promise<RecogniserBenchResult> {
     }
     const ratio = percentile(peer.times, 0.5) / percentile(app.times, 0.5);
     const ratio95 = percentile(peer.times, 0.95) / percentile(app.times, 0.95);
-    console.log(`Synthetic 1280×720 frames (${frames.length}), one DataMatrix each`);
+    console.log(`\nSynthetic 1280×720 frames (${frames.length}), one DataMatrix each`);
     console.log(summary("app, live", app, frames.length));
     console.log(summary("app, all passes", still, frames.length));
     console.log(summary("@zxing/library", peer, frames.length));
+    const liveGoal = Math.max(SYNTHETIC_LIVE_GOAL, peer.decoded);
     console.log(
-      `speed ratio, live: median ${ratio.toFixed(1)}×, p95 ${ratio95.toFixed(1)}×   goal ≥5× with at least the peer's decode rate`,
+      `decoded live ${app.decoded}/${frames.length}   goal ≥${liveGoal} (the rate before, and the peer's): ${verdict(app.decoded >= liveGoal)}`,
+    );
+    console.log(
+      `speed ratio, median ${ratio.toFixed(1)}×   goal ≥${SPEED_GOAL}×: ${verdict(ratio >= SPEED_GOAL)}`,
+    );
+    console.log(
+      `speed ratio, p95 ${ratio95.toFixed(1)}× (app ${percentile(app.times, 0.95).toFixed(1)} ms, peer ${percentile(peer.times, 0.95).toFixed(1)} ms)   goal ≥1× (no slower than the peer): ${verdict(ratio95 >= 1)}`,
     );
     // The peer gives up early on frames it cannot read, so also compare where both succeed.
     const bothRatio =
@@ -320,9 +350,31 @@ export async function main(): Promise<RecogniserBenchResult> {
         0.5,
       );
     console.log(
-      `speed ratio (median) on the ${bothRead.length} frames both read: ${bothRatio.toFixed(1)}×`,
+      `speed ratio (median) on the ${bothRead.length} frames both read: ${bothRatio.toFixed(1)}×   goal ≥${SPEED_GOAL}×: ${verdict(bothRatio >= SPEED_GOAL)}`,
     );
     if (misses.length > 0) console.log(`app missed, live: ${misses.join(", ")}`);
+
+    // Light codes on a dark ground, each in front of a fresh scanner: read on its first frame?
+    const inverted = invertedFrames();
+    let invertedFirst = 0;
+    let invertedPeer = 0;
+    const invertedLate: string[] = [];
+    for (const [index, frame] of inverted.entries()) {
+      const id = await call("loadFrame", `/inverted/${index}`);
+      const ours = await call("readHeld", id);
+      const theirs = await call("readPeer", id);
+      await call("release", id);
+      if (ours.text === frame.text && ours.frames === 1) invertedFirst++;
+      else invertedLate.push(frame.name);
+      if (theirs.text === frame.text) invertedPeer++;
+    }
+    const twins = inverted.filter((frame) =>
+      readLive.has(frame.name.replace(/-inverted$/, "")),
+    ).length;
+    console.log(
+      `\nLight-on-dark synthetic frames (${inverted.length}): app, first live frame ${invertedFirst}   goal ≥${twins} (as many as their dark-on-light twins): ${verdict(invertedFirst >= twins)}; @zxing/library ${invertedPeer}`,
+    );
+    if (invertedLate.length > 0) console.log(`not on the first frame: ${invertedLate.join(", ")}`);
 
     // What a scanner mostly sees: frames without a code, each thorough reading included.
     await call("newStream");
@@ -334,9 +386,16 @@ export async function main(): Promise<RecogniserBenchResult> {
       emptyPeer.push((await call("readPeer", id)).ms);
       await call("release", id);
     }
-    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    const emptyMedian = percentile(emptyApp, 0.5) / percentile(emptyPeer, 0.5);
+    const emptyMean = mean(emptyApp) / mean(emptyPeer);
     console.log(
-      `\nEmpty frames (${EMPTY_FRAMES}), live: app median ${percentile(emptyApp, 0.5).toFixed(1)} ms, mean ${mean(emptyApp).toFixed(1)} ms, max ${Math.max(...emptyApp).toFixed(1)} ms (one in ${THOROUGH_EVERY} read thoroughly); @zxing/library median ${percentile(emptyPeer, 0.5).toFixed(1)} ms, mean ${mean(emptyPeer).toFixed(1)} ms`,
+      `\nEmpty frames (${EMPTY_FRAMES}), live, one in ${THOROUGH_EVERY} read thoroughly: app median ${percentile(emptyApp, 0.5).toFixed(1)} ms, mean ${mean(emptyApp).toFixed(1)} ms, max ${Math.max(...emptyApp).toFixed(1)} ms; @zxing/library median ${percentile(emptyPeer, 0.5).toFixed(1)} ms, mean ${mean(emptyPeer).toFixed(1)} ms`,
+    );
+    console.log(
+      `empty-frame cost, median ${emptyMedian.toFixed(1)}× the peer's   goal ≤${EMPTY_COST_GOAL}×: ${verdict(emptyMedian <= EMPTY_COST_GOAL)}`,
+    );
+    console.log(
+      `empty-frame cost, mean (thorough readings included) ${emptyMean.toFixed(1)}× the peer's   goal ≤${EMPTY_COST_GOAL}×: ${verdict(emptyMean <= EMPTY_COST_GOAL)}`,
     );
 
     const entries = corpusEntries();
@@ -346,6 +405,8 @@ export async function main(): Promise<RecogniserBenchResult> {
     const corpusMisses: string[] = [];
     const lateReads: string[] = [];
     const firstTimes: number[] = [];
+    let invertedCorpusFirst = 0;
+    const invertedCorpusLate: string[] = [];
     for (const entry of entries) {
       for (const [t, turn] of TURNS.entries()) {
         const id = await call("loadStill", entry.image, turn);
@@ -360,19 +421,32 @@ export async function main(): Promise<RecogniserBenchResult> {
         } else corpusMisses.push(`${entry.name}@${turn}`);
         if (matches(theirs, entry)) peerByTurn[t] = (peerByTurn[t] ?? 0) + 1;
       }
+      const id = await call("loadStill", entry.image, 0, true);
+      const ours = await call("readHeld", id);
+      await call("release", id);
+      if (matches(ours, entry) && ours.frames === 1) invertedCorpusFirst++;
+      else invertedCorpusLate.push(entry.name);
     }
+    const atLeast = (figures: number[], goal: number[]) =>
+      figures.every((figure, t) => figure >= (goal[t] ?? 0));
     console.log(
       `\nCorpus stills on 1280×720 frames (${entries.length} images): decoded exactly, by turn ${TURNS.join("/")}`,
     );
     console.log(
-      `app, first live frame           ${firstByTurn.join(" / ")}   median ${percentile(firstTimes, 0.5).toFixed(1)} ms`,
+      `app, first live frame           ${firstByTurn.join(" / ")}   goal ≥${CORPUS_FIRST_FRAME_GOAL.join("/")}: ${verdict(atLeast(firstByTurn, CORPUS_FIRST_FRAME_GOAL))}   median ${percentile(firstTimes, 0.5).toFixed(1)} ms`,
     );
     console.log(
-      `app, within ${THOROUGH_EVERY} frames (all passes) ${heldByTurn.join(" / ")}   goal ≥91 upright, ≥89 turned`,
+      `app, within ${THOROUGH_EVERY} frames (all passes) ${heldByTurn.join(" / ")}   goal ≥${CORPUS_HELD_GOAL.join("/")}: ${verdict(atLeast(heldByTurn, CORPUS_HELD_GOAL))}`,
     );
     console.log(`@zxing/library                  ${peerByTurn.join(" / ")}`);
+    const invertedCorpusGoal = firstByTurn[0] ?? 0;
+    console.log(
+      `app, light on dark, first live frame ${invertedCorpusFirst}   goal ≥${invertedCorpusGoal} (as upright): ${verdict(invertedCorpusFirst >= invertedCorpusGoal)}`,
+    );
     if (lateReads.length > 0) console.log(`read only thoroughly: ${lateReads.join(", ")}`);
     if (corpusMisses.length > 0) console.log(`app missed: ${corpusMisses.join(", ")}`);
+    if (invertedCorpusLate.length > 0)
+      console.log(`light on dark, not on the first frame: ${invertedCorpusLate.join(", ")}`);
     return {
       speedRatio: ratio,
       appDecoded: app.decoded,
@@ -382,6 +456,7 @@ export async function main(): Promise<RecogniserBenchResult> {
       corpusUpright: heldByTurn[0] ?? 0,
       corpusTurned: heldByTurn.slice(1),
       corpusSize: entries.length,
+      invertedFirstFrame: [invertedFirst, invertedCorpusFirst],
     };
   } finally {
     await session.close();

@@ -9,38 +9,16 @@ import {
   TURNS,
 } from "./run";
 
-const [aimLines, aim, whole, middle, ...later] = DECODE_PASSES as [
-  DecodePass,
-  DecodePass,
-  DecodePass,
-  DecodePass,
-  ...DecodePass[],
-];
-const wholeFrame = (pass: Partial<DecodePass>): DecodePass => ({
-  region: "whole",
-  scale: 1,
-  formats: "all",
-  thorough: false,
-  tryHarder: false,
-  tryRotate: true,
-  tryInvert: false,
-  tryDownscale: true,
-  binarizer: "LocalAverage",
-  ...pass,
-});
+const without = (...indices: number[]): DecodePass[] =>
+  DECODE_PASSES.filter((_, index) => !indices.includes(index));
+const [histogram] = DECODE_PASSES as [DecodePass, ...DecodePass[]];
 
 const CANDIDATES: Record<string, DecodePass[]> = {
   app: [...DECODE_PASSES],
-  "earlier three passes": [
-    wholeFrame({ binarizer: "GlobalHistogram" }),
-    wholeFrame({}),
-    wholeFrame({ thorough: true, tryHarder: true, tryInvert: true }),
-  ],
-  "aim harder only": [aim, whole, middle, ...later],
-  "aim without rotate": [{ ...aimLines, tryRotate: false }, aim, whole, middle, ...later],
-  "aim local average": [{ ...aimLines, binarizer: "LocalAverage" }, aim, whole, middle, ...later],
-  "no whole DataMatrix pass": [aimLines, aim, middle, ...later],
-  "no middle pass": [aimLines, aim, whole, ...later],
+  "histogram negative too": [histogram, { ...histogram, negative: true }, ...without(0)],
+  "no aim halved": without(1),
+  "no whole frame halved": without(3, 4),
+  "no last full-size pass": without(5),
 };
 
 interface Score {

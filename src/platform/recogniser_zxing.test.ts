@@ -43,6 +43,25 @@ describe("ZxingDecoder", () => {
     expect(decoder.decode(luma, true).map((c) => c.rawValue)).toEqual([TEXT]);
   });
 
+  const negative = (data: Uint8Array) => data.map((value) => 255 - value);
+
+  it.each([
+    ["centred", { moduleSize: 8, seed: 5 }],
+    ["turned and noisy", { moduleSize: 6, rotateDeg: 33, noise: 6, seed: 6 }],
+    ["blurred", { moduleSize: 9, blur: 2, seed: 7 }],
+    ["off the centre", { moduleSize: 6, centre: [0.15, 0.2] as [number, number], seed: 8 }],
+  ])("reads a light code on a dark ground on a live frame: %s", (_, options) => {
+    const image = drawDataMatrixFrame(TEXT, options);
+    const luma = { ...image, data: negative(image.data), bytesPerRow: image.width };
+    expect(decoder.decode(luma).map((c) => c.rawValue)).toEqual([TEXT]);
+  });
+
+  it("reads a light code of one-pixel modules thoroughly, its negative enlarged", () => {
+    const image = drawDataMatrixFrame(TEXT, { moduleSize: 1 });
+    const luma = { ...image, data: negative(image.data), bytesPerRow: image.width };
+    expect(decoder.decode(luma, true).map((c) => c.rawValue)).toEqual([TEXT]);
+  });
+
   it("reads the luminance plane of an I420 frame with padded rows", () => {
     const image = drawDataMatrixFrame(TEXT, { width: 640, height: 360, moduleSize: 6 });
     const stride = 672;

@@ -39,92 +39,76 @@ export type Region = "aim" | "middle" | "whole";
 
 export interface DecodePass {
   region: Region;
-  /** 2: a nearest-neighbour enlargement, for codes drawn with one pixel per module. */
-  scale: 1 | 2;
-  /** Pass codes are DataMatrix; the other formats are read by the later passes. */
+  /** 0.5: each pixel the mean of four, which halves the noise and quarters the work; 2: a
+   * nearest-neighbour enlargement, for codes drawn with one pixel per module. */
+  scale: 0.5 | 1 | 2;
+  /** Pass codes are DataMatrix; the other formats are read by the thorough passes. */
   formats: "DataMatrix" | "all";
   /** Run only on a thorough reading, not on every live frame. */
   thorough: boolean;
   tryHarder: boolean;
   tryRotate: boolean;
+  /** The reader's own inversion of the binarised area: sound after the local binariser, which
+   * thresholds alike either way round. */
   tryInvert: boolean;
+  /** Reads the area's negative, grey levels turned over before binarising. The histogram
+   * binariser does not threshold a negative as it does the positive, so after it the reader's
+   * own inversion misses many light-on-dark codes that this reads. */
+  negative: boolean;
   tryDownscale: boolean;
   binarizer: Binarizer;
 }
 
-const QUICK = { scale: 1, thorough: false, tryInvert: false, tryDownscale: false } as const;
+const QUICK: DecodePass = {
+  region: "aim",
+  scale: 1,
+  formats: "DataMatrix",
+  thorough: false,
+  tryHarder: false,
+  tryRotate: true,
+  tryInvert: false,
+  negative: false,
+  tryDownscale: false,
+  binarizer: "GlobalHistogram",
+};
+
+const quick = (pass: Partial<DecodePass>): DecodePass => ({ ...QUICK, ...pass });
+
+const LOCAL = "LocalAverage" as const;
 
 /**
  * Passes tried in order until one finds a code; chosen with bench/recogniser.
- * A code held in the aiming frame is read by the first two in under 1 ms: the
- * aim alone, DataMatrix alone, the histogram binariser, first on the lines
- * through the centre, then on more lines (tryHarder). The full effort (some
- * 100 ms) is kept for thorough readings, which a live scanner runs only on some
- * of its empty frames.
+ * A dark code held in the aiming frame is read by the first in under 1 ms: the
+ * aim alone, DataMatrix alone, the histogram binariser on the lines through the
+ * centre; a large one by the second, on more lines of the middle square. The
+ * local binariser, which thresholds a negative as it does the positive, then
+ * reads light codes on a dark ground and blurred or unevenly lit ones: on the
+ * aim halved (half the noise, a quarter of the work), on the aim at full size,
+ * on the whole frame halved for codes off the centre, and last on the aim at
+ * full size with more lines, for small blurred modules. Thorough readings,
+ * which a live scanner runs only on some of its empty frames, add the whole
+ * frame at every scale, the other formats, and enlarged one-pixel modules.
  */
 export const DECODE_PASSES: readonly DecodePass[] = [
-  {
-    ...QUICK,
-    region: "aim",
-    formats: "DataMatrix",
-    tryHarder: false,
-    tryRotate: true,
-    binarizer: "GlobalHistogram",
-  },
-  {
-    ...QUICK,
-    region: "aim",
-    formats: "DataMatrix",
-    tryHarder: true,
-    tryRotate: true,
-    binarizer: "GlobalHistogram",
-  },
-  {
-    ...QUICK,
+  quick({}),
+  quick({ region: "middle", tryHarder: true }),
+  quick({ scale: 0.5, binarizer: LOCAL, tryHarder: true, tryInvert: true }),
+  quick({ binarizer: LOCAL, tryInvert: true }),
+  quick({ region: "whole", scale: 0.5 }),
+  quick({ region: "whole", scale: 0.5, binarizer: LOCAL, tryHarder: true, tryInvert: true }),
+  quick({ binarizer: LOCAL, tryHarder: true, tryInvert: true }),
+  quick({
     region: "whole",
-    formats: "DataMatrix",
-    tryHarder: true,
-    tryRotate: true,
-    binarizer: "LocalAverage",
-  },
-  {
-    ...QUICK,
-    region: "middle",
-    formats: "DataMatrix",
-    tryHarder: true,
-    tryRotate: true,
-    binarizer: "GlobalHistogram",
-  },
-  {
-    ...QUICK,
-    region: "whole",
-    formats: "all",
-    tryHarder: false,
-    tryRotate: true,
-    tryDownscale: true,
-    binarizer: "GlobalHistogram",
-  },
-  {
-    region: "whole",
-    scale: 1,
-    formats: "all",
     thorough: true,
+    binarizer: LOCAL,
     tryHarder: true,
-    tryRotate: true,
     tryInvert: true,
     tryDownscale: true,
-    binarizer: "LocalAverage",
-  },
-  {
-    ...QUICK,
-    region: "middle",
-    scale: 2,
-    formats: "DataMatrix",
-    thorough: true,
-    tryHarder: false,
-    tryRotate: true,
-    binarizer: "GlobalHistogram",
-  },
+  }),
+  // The other formats cost the most with tryHarder (some 40 ms, 250 at worst): read plainly.
+  quick({ region: "whole", thorough: true, formats: "all" }),
+  quick({ region: "middle", scale: 2, thorough: true }),
+  quick({ region: "middle", scale: 2, thorough: true, negative: true }),
 ];
 
 // The native reader's names, so that both recognisers report formats alike.
@@ -283,7 +267,7 @@ export class ZxingDecoder {
     }
     for (const { pass, options } of this.passes) {
       if (pass.thorough && !thorough) continue;
-      const found = this.readArea(image, areaOf(pass.region, width, height), pass.scale, options);
+      const found = this.readArea(image, areaOf(pass.region, width, height), pass, options);
       if (found.length > 0) return found;
     }
     return [];
@@ -302,11 +286,11 @@ export class ZxingDecoder {
   private readArea(
     image: LumaImage,
     area: Area,
-    scale: DecodePass["scale"],
+    { scale, negative }: DecodePass,
     options: ZXingReaderOptions,
   ): DecodedSymbol[] {
-    const width = area.width * scale;
-    const height = area.height * scale;
+    const width = Math.floor(area.width * scale);
+    const height = Math.floor(area.height * scale);
     const pointer = this.memory._malloc(width * height);
     if (!pointer) throw new Error(`cannot reserve ${width * height} bytes for the recogniser`);
     try {
@@ -314,7 +298,24 @@ export class ZxingDecoder {
       const heap = this.memory.HEAPU8;
       const { data, bytesPerRow } = image;
       const origin = area.top * bytesPerRow + area.left;
-      if (scale === 1) {
+      if (scale === 0.5) {
+        // Each pixel the mean of four: half the noise, a quarter of the work.
+        for (let row = 0; row < height; row++) {
+          const top = origin + 2 * row * bytesPerRow;
+          const bottom = top + bytesPerRow;
+          const target = pointer + row * width;
+          for (let x = 0; x < width; x++) {
+            const left = 2 * x;
+            heap[target + x] =
+              ((data[top + left] ?? 0) +
+                (data[top + left + 1] ?? 0) +
+                (data[bottom + left] ?? 0) +
+                (data[bottom + left + 1] ?? 0) +
+                2) >>
+              2;
+          }
+        }
+      } else if (scale === 1) {
         for (let row = 0; row < height; row++) {
           const start = origin + row * bytesPerRow;
           heap.set(data.subarray(start, start + width), pointer + row * width);
@@ -331,6 +332,7 @@ export class ZxingDecoder {
           heap.copyWithin(target + width, target, target + width);
         }
       }
+      if (negative) turnOver(heap, pointer, width * height);
       return this.read(pointer, width, height, options);
     } finally {
       this.memory._free(pointer);
@@ -360,6 +362,17 @@ export class ZxingDecoder {
       results.delete();
     }
   }
+}
+
+// 255 - v is v ^ 0xff: whole words at a time over the aligned middle of the span.
+function turnOver(heap: Uint8Array, start: number, length: number): void {
+  const end = start + length;
+  const firstWord = Math.min(end, (start + 3) & ~3);
+  const lastWord = Math.max(firstWord, end & ~3);
+  for (let i = start; i < firstWord; i++) heap[i] = (heap[i] ?? 0) ^ 0xff;
+  const words = new Uint32Array(heap.buffer, firstWord, (lastWord - firstWord) >> 2);
+  for (let i = 0; i < words.length; i++) words[i] = (words[i] ?? 0) ^ 0xffffffff;
+  for (let i = lastWord; i < end; i++) heap[i] = (heap[i] ?? 0) ^ 0xff;
 }
 
 /** Formats whose first plane is a full-resolution luminance plane. */
