@@ -1,5 +1,6 @@
 import "./widgets.css";
 import { colors } from "../theme";
+import { RoundStroke } from "./ring";
 
 interface SpinnerProps {
   color?: string;
@@ -26,23 +27,9 @@ export function Spinner({
       height={size}
       style={{ width: size, height: size, display: "block", flexShrink: 0 }}
     >
-      <circle
-        cx="50%"
-        cy="50%"
-        pathLength={100}
-        fill="none"
-        stroke={color}
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        style={{ r: `calc(50% - ${strokeWidth / 2}px)` }}
-      />
+      <RoundStroke color={color} strokeWidth={strokeWidth} />
     </svg>
   );
-}
-
-// The busy state of a large button: a white ring, stroke 5.
-export function ButtonSpinner() {
-  return <Spinner color={colors.white} strokeWidth={5} />;
 }
 
 const DOTS = [0, 1, 2];

@@ -1,10 +1,6 @@
 export { AccountFrame, AccountTopBar, FormErrorLine, RequiredLabel } from "./account_frame";
-export { ButtonSpinner, Spinner, WaveDots } from "./busy_indicators";
-export {
-  ButtonCaption,
-  SmallSquaredButtonWidget,
-  SquaredButtonWidget,
-} from "./buttons/squared_button_widget";
+export { Spinner } from "./busy_indicators";
+export { SmallSquaredButtonWidget, SquaredButtonWidget } from "./buttons/squared_button_widget";
 export { LOGO_IMAGE, SPLASH_IMAGE } from "./images";
 export type { TextInputAction } from "./input_fields/input_action";
 export { PadlockIcon, PasswordVisibilityToggle } from "./input_fields/password_icons";

@@ -15,6 +15,33 @@ interface RingProps {
   children?: ReactNode;
 }
 
+// A round-capped circle stroke filling its SVG box: the whole circle, or `share` of it from
+// its start.
+export function RoundStroke({
+  color,
+  strokeWidth,
+  share,
+}: {
+  color: string;
+  strokeWidth: number;
+  share?: number;
+}) {
+  return (
+    <circle
+      data-share={share}
+      cx="50%"
+      cy="50%"
+      pathLength={100}
+      fill="none"
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeDasharray={share === undefined ? undefined : `${share * 100} 100`}
+      style={{ r: `calc(50% - ${strokeWidth / 2}px)` }}
+    />
+  );
+}
+
 export function ringShare(fraction: number): number {
   if (!Number.isFinite(fraction)) return 0;
   return Math.min(1, Math.max(0, fraction));
@@ -31,7 +58,6 @@ export function Ring({
   children,
 }: RingProps) {
   const share = ringShare(fraction);
-  const r = `calc(50% - ${strokeWidth / 2}px)`;
   return (
     <div
       role="img"
@@ -56,28 +82,8 @@ export function Ring({
           transform: "rotate(-90deg)",
         }}
       >
-        <circle
-          cx="50%"
-          cy="50%"
-          fill="none"
-          stroke={trackColor}
-          strokeWidth={strokeWidth}
-          style={{ r }}
-        />
-        {share > 0 && (
-          <circle
-            data-share={share}
-            cx="50%"
-            cy="50%"
-            pathLength={100}
-            fill="none"
-            stroke={color}
-            strokeWidth={strokeWidth}
-            strokeLinecap="round"
-            strokeDasharray={`${share * 100} 100`}
-            style={{ r }}
-          />
-        )}
+        <RoundStroke color={trackColor} strokeWidth={strokeWidth} />
+        {share > 0 && <RoundStroke color={color} strokeWidth={strokeWidth} share={share} />}
       </svg>
       {children}
     </div>

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { navigation } from "../../platform/instances";
 import { usePageId } from "../../platform/navigation/hooks";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
-import { AccountFrame, AccountTopBar, ButtonCaption, SquaredButtonWidget } from "../../widgets";
+import { AccountFrame, AccountTopBar, SquaredButtonWidget } from "../../widgets";
 import { AuthForm, PhoneNumberField } from "./auth_fields";
 
 export function ForgetPasswordNumberScreen() {
@@ -31,7 +31,7 @@ export function ForgetPasswordNumberScreen() {
         onTap={() =>
           void navigation.push({ name: "ForgetPasswordOtpScreen", props: { phoneNumber: phone } })
         }
-        child={<ButtonCaption text="Valider" />}
+        text="Valider"
       />
     </AccountFrame>
   );

@@ -8,14 +8,7 @@ import { navigation } from "../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../platform/navigation/hooks";
 import { AuthenticationService, sendOtpRequest } from "../../services/authentication_service";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
-import {
-  AccountFrame,
-  AccountTopBar,
-  ButtonCaption,
-  FormErrorLine,
-  SquaredButtonWidget,
-  WaveDots,
-} from "../../widgets";
+import { AccountFrame, AccountTopBar, FormErrorLine, SquaredButtonWidget } from "../../widgets";
 import { AuthForm } from "./auth_fields";
 
 const CODE_LENGTH = 5;
@@ -194,12 +187,7 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
         <FormErrorLine text={error ? "Le code de vérification est obligatoire" : null} />
       </AuthForm>
       {GetSpacing.height(0.1)}
-      <SquaredButtonWidget
-        label="Valider"
-        busy={loading}
-        onTap={() => void verifyOTP()}
-        child={loading ? <WaveDots /> : <ButtonCaption text="Valider" />}
-      />
+      <SquaredButtonWidget text="Valider" busy={loading && "dots"} onTap={() => void verifyOTP()} />
       {GetSpacing.height(0.3)}
       {secondsLeft >= 1 ? (
         <p style={{ margin: 0, textAlign: "center" }}>

@@ -3,13 +3,7 @@ import { navigation } from "../../platform/instances";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import { AuthenticationService } from "../../services/authentication_service";
 import { colors, GetSpacing, H, MyTextStyles, W } from "../../theme";
-import {
-  AccountFrame,
-  ButtonCaption,
-  ButtonSpinner,
-  FormErrorLine,
-  SquaredButtonWidget,
-} from "../../widgets";
+import { AccountFrame, FormErrorLine, SquaredButtonWidget } from "../../widgets";
 import { AuthForm, PasswordField, PhoneNumberField } from "./auth_fields";
 
 export function LoginScreen() {
@@ -80,10 +74,9 @@ export function LoginScreen() {
       </AuthForm>
       {GetSpacing.height(0.3)}
       <SquaredButtonWidget
-        label="Se connecter"
-        busy={loading}
+        text="Se connecter"
+        busy={loading && "ring"}
         onTap={loading ? () => {} : () => void loginUser()}
-        child={loading ? <ButtonSpinner /> : <ButtonCaption text="Se connecter" />}
       />
     </AccountFrame>
   );

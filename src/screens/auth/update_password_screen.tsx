@@ -6,8 +6,6 @@ import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
 import {
   AccountFrame,
   AccountTopBar,
-  ButtonCaption,
-  ButtonSpinner,
   FormErrorLine,
   SquaredButtonWidget,
   type TextInputAction,
@@ -89,10 +87,9 @@ export function UpdatePasswordScreen() {
       </AuthForm>
       {GetSpacing.height(0.3)}
       <SquaredButtonWidget
-        label="Valider"
-        busy={loading}
+        text="Valider"
+        busy={loading && "ring"}
         onTap={() => void updatePassword()}
-        child={loading ? <ButtonSpinner /> : <ButtonCaption text="Valider" />}
       />
     </AccountFrame>
   );

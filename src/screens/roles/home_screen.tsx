@@ -5,8 +5,8 @@ import { HistoricModel } from "../../models/historic_model";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import { PassService } from "../../services/pass_service";
 import { colors, H, MyTextStyles, W } from "../../theme";
-import { Spinner, WaveDots } from "../../widgets/busy_indicators";
-import { ButtonCaption, SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
+import { Spinner } from "../../widgets/busy_indicators";
+import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { Ring } from "../../widgets/ring";
 import { GreetingBar } from "./bars";
 import { Centred, PassEntryCard } from "./cards";
@@ -204,10 +204,9 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
         </section>
         <div style={{ height: 50, flexShrink: 0 }} />
         <SquaredButtonWidget
-          label={loading ? "Rafraîchir les données" : undefined}
-          busy={loading}
+          text="Rafraîchir les données"
+          busy={loading && "dots"}
           onTap={() => void statsStep(() => true)}
-          child={loading ? <WaveDots size={25} /> : <ButtonCaption text="Rafraîchir les données" />}
         />
       </div>
     </div>

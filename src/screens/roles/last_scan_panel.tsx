@@ -10,7 +10,7 @@ import { navigation } from "../../platform/instances";
 import { CHECKER, dashboardRoute, type Role, SUPERVISEUR } from "../../session/role";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
-import { ButtonCaption, SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
+import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { shownValue } from "./cards";
 
 // What a panel shows of the pass just handled, whichever record it came from.
@@ -145,7 +145,7 @@ export function LastScanPanel({ view }: { view: LastScanView }) {
       </div>
       <div className="last-scan-gap" style={{ height: 30 }} />
       <SquaredButtonWidget
-        child={<ButtonCaption text="Valider" />}
+        text="Valider"
         onTap={() => navigation.replaceAll(dashboardRoute(view.dashboard))}
       />
     </div>

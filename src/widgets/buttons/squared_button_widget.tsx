@@ -1,6 +1,7 @@
 import "../widgets.css";
 import type { ReactNode } from "react";
 import { colors, H, MyTextStyles, W } from "../../theme";
+import { Spinner, WaveDots } from "../busy_indicators";
 
 interface SquaredButtonProps {
   child: ReactNode;
@@ -33,17 +34,39 @@ function SquaredButton({
   );
 }
 
-// The large button: screen wide, navy.
-export function SquaredButtonWidget(props: SquaredButtonProps) {
-  return <SquaredButton {...props} width={W(100)} background={colors.navy} />;
+// What a waiting large button draws in place of its caption: a white ring or a wave of dots.
+export type BusyLook = "ring" | "dots";
+
+interface SquaredButtonWidgetProps {
+  text: string;
+  onTap: () => void;
+  // While waiting: the look drawn instead of the caption, which stays the button's name.
+  busy?: BusyLook | false;
+}
+
+// The large button: screen wide, navy, a white caption.
+export function SquaredButtonWidget({ text, onTap, busy = false }: SquaredButtonWidgetProps) {
+  const child =
+    busy === "ring" ? (
+      <Spinner color={colors.white} strokeWidth={5} />
+    ) : busy === "dots" ? (
+      <WaveDots />
+    ) : (
+      <span style={MyTextStyles.buttonText(colors.white, 700)}>{text}</span>
+    );
+  return (
+    <SquaredButton
+      child={child}
+      onTap={onTap}
+      label={busy ? text : undefined}
+      busy={busy !== false}
+      width={W(100)}
+      background={colors.navy}
+    />
+  );
 }
 
 // The small button: 40% of the width, white.
 export function SmallSquaredButtonWidget(props: SquaredButtonProps) {
   return <SquaredButton {...props} width={W(40)} background={colors.white} />;
-}
-
-// The caption of a large button: white, bold, default button size.
-export function ButtonCaption({ text }: { text: string }) {
-  return <span style={MyTextStyles.buttonText(colors.white, 700)}>{text}</span>;
 }

@@ -1,7 +1,7 @@
 import { type FormEvent, useId, useRef, useState } from "react";
 import { navigation } from "../../../platform/instances";
 import { colors, MyTextStyles, W } from "../../../theme";
-import { ButtonCaption, FormErrorLine, SquaredButtonWidget } from "../../../widgets";
+import { FormErrorLine, SquaredButtonWidget } from "../../../widgets";
 import type { ScannerController } from "./scanner_controller";
 
 export const ENTRY_TITLE = "Saisir le numéro";
@@ -58,7 +58,7 @@ function ManualEntryDialog({
         onInput={() => setEmpty(false)}
       />
       <FormErrorLine text={empty ? EMPTY_NUMBER_ERROR : null} />
-      <SquaredButtonWidget child={<ButtonCaption text="Valider" />} onTap={() => send()} />
+      <SquaredButtonWidget text="Valider" onTap={() => send()} />
       <button type="button" className="scanner-entry-cancel" onClick={onCancel}>
         Annuler
       </button>
