@@ -48,7 +48,7 @@ const LOOPBACK_NAMES: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "
 const REQUEST_TIMEOUT = 15_000;
 
 // The host part of a Host header: "[::1]:8080" gives "::1", "Example.test:80" gives "example.test".
-export function hostName(header: string | undefined): string | null {
+function hostName(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(header);
   return (match?.[1] ?? match?.[2])?.toLowerCase() ?? null;
