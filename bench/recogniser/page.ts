@@ -146,6 +146,16 @@ async function readStill(id: number): Promise<Reading> {
   return readingOf(codes, performance.now() - started);
 }
 
+// The page thread's share of one reading: handing the frame over to the worker.
+async function handOver(id: number): Promise<number> {
+  const input = inputOf(id);
+  const started = performance.now();
+  const reading = readInWorker(input, false);
+  const ms = performance.now() - started;
+  await reading;
+  return ms;
+}
+
 const peer = new MultiFormatReader();
 peer.setHints(
   new Map<DecodeHintType, unknown>([
@@ -208,6 +218,7 @@ const api = {
   readApp,
   readHeld,
   readStill,
+  handOver,
   readPeer,
   tune,
   release,

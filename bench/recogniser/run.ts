@@ -209,6 +209,10 @@ const CORPUS_FIRST_FRAME_GOAL = [91, 90, 90, 90];
 const CORPUS_HELD_GOAL = [91, 91, 91, 91];
 const SPEED_GOAL = 5;
 const EMPTY_COST_GOAL = 1.5;
+const HAND_OVER_THROTTLE = 4;
+const HAND_OVERS = 20;
+// Far under a pass over the pixels, which costs some 25 ms there.
+const HAND_OVER_GOAL_MS = 2;
 
 export function matches(reading: Reading, entry: CorpusEntry): boolean {
   if (reading.text === null) return false;
@@ -238,6 +242,8 @@ type Call = <K extends keyof BenchApi>(
 
 export interface BenchSession {
   call: Call;
+  /** Slows the page's thread, not its workers, by `rate`. */
+  throttle(rate: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -262,6 +268,7 @@ export async function openBench(): Promise<BenchSession> {
   if (process.env.PROBE) page.on("console", (m) => console.log(m.text()));
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(() => "bench" in globalThis);
+  const cdp = await page.context().newCDPSession(page);
   const call: Call = (name, ...args) =>
     page.evaluate(
       ([fn, params]) => {
@@ -274,6 +281,9 @@ export async function openBench(): Promise<BenchSession> {
     ) as never;
   return {
     call,
+    async throttle(rate) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    },
     async close() {
       await browser.close();
       server.close();
@@ -297,7 +307,7 @@ export async function main(): Promise<RecogniserBenchResult> {
     await call("newStream");
 
     console.log(
-      "All figures at 1× CPU. The app reads in a worker, and Chromium cannot throttle a worker's CPU (only a page's), so each of the app's times is its worker's share at 1×, hand-over included; the peer reads on the page's own thread.",
+      "Figures at 1× CPU unless told. The app reads in a worker, and Chromium cannot throttle a worker's CPU (only a page's), so each of the app's times is its worker's share at 1×, hand-over included; the peer reads on the page's own thread.",
     );
     const app: Tally = { times: [], decoded: 0 };
     const still: Tally = { times: [], decoded: 0 };
@@ -353,6 +363,20 @@ export async function main(): Promise<RecogniserBenchResult> {
       `speed ratio (median) on the ${bothRead.length} frames both read: ${bothRatio.toFixed(1)}×   goal ≥${SPEED_GOAL}×: ${verdict(bothRatio >= SPEED_GOAL)}`,
     );
     if (misses.length > 0) console.log(`app missed, live: ${misses.join(", ")}`);
+
+    // What a slow phone's page thread pays per frame: the worker's share cannot be slowed.
+    await session.throttle(HAND_OVER_THROTTLE);
+    const handOvers: number[] = [];
+    for (let index = 0; index < HAND_OVERS; index++) {
+      const id = await call("loadFrame", `/frame/${index}`);
+      handOvers.push(await call("handOver", id));
+      await call("release", id);
+    }
+    await session.throttle(1);
+    const handOver = percentile(handOvers, 0.95);
+    console.log(
+      `page thread's share of a reading at ${HAND_OVER_THROTTLE}× CPU (the frame handed over as it is): median ${percentile(handOvers, 0.5).toFixed(2)} ms, p95 ${handOver.toFixed(2)} ms   goal p95 ≤${HAND_OVER_GOAL_MS} ms (no pixel work on that thread): ${verdict(handOver <= HAND_OVER_GOAL_MS)}`,
+    );
 
     // Light codes on a dark ground, each in front of a fresh scanner: read on its first frame?
     const inverted = invertedFrames();
