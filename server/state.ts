@@ -33,7 +33,7 @@ interface Hashed {
 interface Account extends Hashed {
   seed: SeedUser;
   // Sent after a verified code; the password stays as it was until this one is first used.
-  temporary?: Hashed & { expires: number };
+  temporary?: (Hashed & { expires: number }) | undefined;
 }
 
 export interface SignIn {
@@ -44,7 +44,7 @@ export interface SignIn {
 
 export interface ScanInput {
   passNumber: string;
-  parkingNumber?: string;
+  parkingNumber?: string | undefined;
   notes: string;
   location: string;
 }

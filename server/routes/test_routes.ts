@@ -15,8 +15,8 @@ export function testRoutes(
   control: TestControl,
 ): void {
   app.get("/__test/requests", async (request) => {
-    const query = request.query as { token?: string; login?: string };
-    return control.listRequests({ token: query.token, login: query.login });
+    const { token, login } = request.query as { token?: string; login?: string };
+    return control.listRequests({ ...(token ? { token } : {}), ...(login ? { login } : {}) });
   });
   app.delete("/__test/requests", async (_request, reply) => {
     control.clearRequests();
