@@ -1,22 +1,16 @@
 import { createElement, type FunctionComponent } from "react";
 import { type DeferredScreen, deferred } from "../platform/navigation/deferred";
-import type { Role } from "../session/role";
+import { ROLE_PAGES, type Role } from "../session/role";
 import { later } from "./later_pages";
 import { useIdlePreload } from "./preload";
 
 type DashboardProps = { initialTab: number };
 
-type ScannerPage =
-  | "AgentBarcodeScannerScreen"
-  | "ValidatorBarcodeScannerScreen"
-  | "CheckerBarcodeScannerScreen"
-  | "SupervisorBarcodeScannerScreen";
-
 // Once a dashboard shows: its scanner page, the scan launch with the recogniser, and the password
 // change, so that the first scan opens as fast as the next ones.
-function nextPages(scanner: ScannerPage): () => Promise<unknown>[] {
+function nextPages(role: Role): () => Promise<unknown>[] {
   return () => [
-    later[scanner].load(),
+    later[ROLE_PAGES[role].scanner].load(),
     import("../platform/recogniser").then((m) => m.warmRecogniser()),
     import("../screens/roles/scan_launch"),
     later.UpdatePasswordScreen.load(),
@@ -24,10 +18,10 @@ function nextPages(scanner: ScannerPage): () => Promise<unknown>[] {
 }
 
 function dashboard(
-  scanner: ScannerPage,
+  role: Role,
   fetch: () => Promise<FunctionComponent<DashboardProps>>,
 ): DeferredScreen<DashboardProps> {
-  const next = nextPages(scanner);
+  const next = nextPages(role);
   return deferred(() =>
     fetch().then((Dashboard) => {
       function DashboardWithNextPages(props: DashboardProps) {
@@ -40,20 +34,20 @@ function dashboard(
 }
 
 export const dashboardScreens: Record<Role, DeferredScreen<DashboardProps>> = {
-  agent_parking: dashboard("AgentBarcodeScannerScreen", () =>
+  agent_parking: dashboard("agent_parking", () =>
     import("../screens/agents/agent_bottom_navigation_bar").then((m) => m.AgentDashboardScreen),
   ),
-  validateur: dashboard("ValidatorBarcodeScannerScreen", () =>
+  validateur: dashboard("validateur", () =>
     import("../screens/validators/validator_bottom_navigation_bar").then(
       (m) => m.ValidatorDashboardScreen,
     ),
   ),
-  checker: dashboard("CheckerBarcodeScannerScreen", () =>
+  checker: dashboard("checker", () =>
     import("../screens/checkers/checker_bottom_navigation_bar").then(
       (m) => m.CheckerDashboardScreen,
     ),
   ),
-  superviseur: dashboard("SupervisorBarcodeScannerScreen", () =>
+  superviseur: dashboard("superviseur", () =>
     import("../screens/supervisors/supervisor_bottom_navigation_bar").then(
       (m) => m.SupervisorDashboardScreen,
     ),

@@ -1,4 +1,5 @@
 import type { Route } from "../platform/navigation/stack";
+import type { ScannerRouteName } from "./routes";
 
 // The user's role as the server names it.
 export type Role = "agent_parking" | "validateur" | "checker" | "superviseur";
@@ -14,15 +15,25 @@ export type DashboardName =
   | "CheckerDashboardScreen"
   | "SupervisorDashboardScreen";
 
-export const DASHBOARD_OF: Record<Role, DashboardName> = {
-  agent_parking: "AgentDashboardScreen",
-  validateur: "ValidatorDashboardScreen",
-  checker: "CheckerDashboardScreen",
-  superviseur: "SupervisorDashboardScreen",
-};
+export interface RolePages {
+  dashboard: DashboardName;
+  scanner: ScannerRouteName;
+}
+
+// Each role's pages: the part of the role table (screens/roles/role_table.ts) that login routing
+// and the app's screen table read, kept low so that neither loads the rest.
+export const ROLE_PAGES = {
+  agent_parking: { dashboard: "AgentDashboardScreen", scanner: "AgentBarcodeScannerScreen" },
+  validateur: { dashboard: "ValidatorDashboardScreen", scanner: "ValidatorBarcodeScannerScreen" },
+  checker: { dashboard: "CheckerDashboardScreen", scanner: "CheckerBarcodeScannerScreen" },
+  superviseur: {
+    dashboard: "SupervisorDashboardScreen",
+    scanner: "SupervisorBarcodeScannerScreen",
+  },
+} as const satisfies Record<Role, RolePages>;
 
 export function dashboardRoute(role: Role): Route {
-  return { name: DASHBOARD_OF[role], props: { initialTab: 0 } };
+  return { name: ROLE_PAGES[role].dashboard, props: { initialTab: 0 } };
 }
 
 export function loginRoute(): Route {

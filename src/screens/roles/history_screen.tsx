@@ -42,7 +42,7 @@ function useHistory<T>(
   useEffect(() => {
     let alive = true;
     void loadEntries({
-      query: () => service[history.query](),
+      query: () => history.entries(service),
       read: () => readRef.current(service),
       record,
       decode: (item) => decodeRef.current(item),

@@ -33,14 +33,14 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
     const shown = () => alive && isShown();
 
     void loadStats({
-      query: () => service[home.statsStep](),
+      query: () => home.stats(service),
       read: () => home.readStats(service),
       shown,
       setLoading,
       setStats,
     });
     void loadEntries({
-      query: () => service[home.entriesStep](),
+      query: () => home.entries(service),
       read: () => service.scannedPasses,
       record: "HistoricModel",
       decode: (item) => HistoricModel.fromJson(item),
@@ -158,7 +158,7 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
   const statsStep = useCallback(
     (alive: () => boolean) =>
       loadStats({
-        query: () => service[home.statsStep](),
+        query: () => home.stats(service),
         read: () => service.globalStats,
         shown: () => alive() && isShown(),
         setLoading,

@@ -7,11 +7,12 @@ import type { JsonValue } from "../../models/json";
 import type { SupervisorCheckedHistoryModel } from "../../models/supervisor_checked_history_model";
 import type { SupervisorParkingModel } from "../../models/supervisor_parking_model";
 import { navigation } from "../../platform/instances";
-import { CHECKER, dashboardRoute, type Role, SUPERVISEUR } from "../../session/role";
+import { dashboardRoute, type Role, SUPERVISEUR } from "../../session/role";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { shownValue } from "./cards";
+import { ROLE_TABLE } from "./role_table";
 
 // What a panel shows of the pass just handled, whichever record it came from.
 export interface LastScanView {
@@ -60,21 +61,25 @@ export function showLastScanPanel(view: LastScanView): Promise<void> {
   });
 }
 
-// The agent's, validator's and checker's panel; only the checker's photo area is white.
+// The agent's, validator's and checker's panel.
 export function buildBottomBarLastScan(record: HistoricModel, role: Role): Promise<void> {
-  const background = role === CHECKER ? colors.white : colors.navy;
+  const background = ROLE_TABLE[role].panelBackground;
   return showLastScanPanel(viewOf(record.parkingPass, record.createdAt, role, background));
 }
+
+const SUPERVISOR_BACKGROUND = ROLE_TABLE.superviseur.panelBackground;
 
 export function buildBottomBarLastParkedScan(record: SupervisorParkingModel): Promise<void> {
   const { validation } = record;
   return showLastScanPanel(
-    viewOf(validation.parkingPass, validation.createdAt, SUPERVISEUR, colors.navy),
+    viewOf(validation.parkingPass, validation.createdAt, SUPERVISEUR, SUPERVISOR_BACKGROUND),
   );
 }
 
 export function buildBottomBarLastValidatedScan(record: HistoricModel): Promise<void> {
-  return showLastScanPanel(viewOf(record.parkingPass, record.createdAt, SUPERVISEUR, colors.navy));
+  return showLastScanPanel(
+    viewOf(record.parkingPass, record.createdAt, SUPERVISEUR, SUPERVISOR_BACKGROUND),
+  );
 }
 
 export function buildBottomBarLastCheckedScan(
@@ -82,7 +87,7 @@ export function buildBottomBarLastCheckedScan(
 ): Promise<void> {
   const { checkHistory } = record;
   return showLastScanPanel(
-    viewOf(checkHistory.parkingPass, checkHistory.createdAt, SUPERVISEUR, colors.navy),
+    viewOf(checkHistory.parkingPass, checkHistory.createdAt, SUPERVISEUR, SUPERVISOR_BACKGROUND),
   );
 }
 

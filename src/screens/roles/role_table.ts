@@ -1,9 +1,31 @@
+import type { JsonObject } from "../../models/json";
+import type { OperationOutcome } from "../../services/envelope";
 import type { PassService } from "../../services/pass_service";
-import type { DashboardName, Role } from "../../session/role";
+import { ROLE_PAGES, type Role, type RolePages } from "../../session/role";
+import { colors } from "../../theme";
 
-export type RoleStatsStep = "getAgentStats" | "getCheckerStats" | "getValidatorStats";
-export type RoleEntriesQuery =
-  "getScannedPassByAgent" | "getScannedPassByChecker" | "getScannedPassByValidator";
+// One server operation of the pass service, as the screens start it.
+export type Operation = (service: PassService) => Promise<OperationOutcome>;
+
+// The part of PassService a scanner uses.
+export type ScannerService = Pick<
+  PassService,
+  | "agentScanPass"
+  | "validatorScanPass"
+  | "checkerScanPass"
+  | "supervisorScanAgentPass"
+  | "supervisorScanValidatePass"
+  | "supervisorScanCheckPass"
+  | "getLastAgentPass"
+  | "getLastValidatorPass"
+  | "getLastCheckedPass"
+  | "lastAgentPass"
+  | "lastValidatedPass"
+  | "lastCheckedPass"
+  | "lastSupervisorScan"
+>;
+
+export type ScanOperation = (service: ScannerService, code: string) => Promise<OperationOutcome>;
 
 // The ring's denominator: the agent's own maximum of vehicles, or the fixed pass total.
 export type RingDenominator = "maxVehicles" | "passTotal";
@@ -19,8 +41,8 @@ export interface RoleHome {
   roleLabel: string;
   cardTitle: string;
   sectionTitle: string;
-  statsStep: RoleStatsStep;
-  entriesStep: RoleEntriesQuery;
+  stats: Operation;
+  entries: Operation;
   denominator: RingDenominator;
   // The statistics the service keeps for this role; null while it holds none.
   readStats(service: PassService): WeekStats | null;
@@ -29,13 +51,12 @@ export interface RoleHome {
 export interface SupervisorHome {
   kind: "supervisor";
   roleLabel: string;
-  statsStep: "getGlobalStats";
+  stats: Operation;
 }
 
 export interface RoleHistory {
   kind: "role";
-  loadStep: "getPassByUser" | "getScannedPassByChecker" | "getScannedPassByValidator";
-  query: RoleEntriesQuery;
+  entries: Operation;
   emptyText: string;
   dateLabel: string;
   // Side margins of the list, in % of W.
@@ -44,35 +65,49 @@ export interface RoleHistory {
 
 export interface SupervisorHistory {
   kind: "supervisor";
-  loadStep: "getScannedPassByAllRoles";
-  query: "getScannedPassByAllRoles";
+  entries: Operation;
   emptyText: string;
   dateLabel: string;
   sideMargin: number;
 }
 
-export interface RoleTableEntry {
+// A scan of the role's own: the code goes to its operation, then its history's newest entry is
+// fetched and shown.
+export interface RoleScan {
+  scan: ScanOperation;
+  lastPass: (service: ScannerService) => Promise<OperationOutcome>;
+  // The newest entry that query kept.
+  readLastPass(service: ScannerService): JsonObject;
+  // The same act by a supervisor who chose this role: its answer carries the pass.
+  bySupervisor: ScanOperation;
+}
+
+export interface RoleTableEntry extends RolePages {
   role: Role;
-  dashboard: DashboardName;
   // The supervisor chooses whose operation a scan performs before the launch.
   scanButton: "launch" | "actionSheet";
+  // Behind the vehicle photo of the last-scan panel.
+  panelBackground: string;
   home: RoleHome | SupervisorHome;
   history: RoleHistory | SupervisorHistory;
+  // None for the supervisor, whose scan is one of the others' by choice.
+  scan: RoleScan | null;
 }
 
 // The four roles differ only in these data; one implementation per kind of screen reads them.
 export const ROLE_TABLE = {
   agent_parking: {
     role: "agent_parking",
-    dashboard: "AgentDashboardScreen",
+    ...ROLE_PAGES.agent_parking,
     scanButton: "launch",
+    panelBackground: colors.navy,
     home: {
       kind: "role",
       roleLabel: "agent parking",
       cardTitle: "Pass scanné",
       sectionTitle: "Derniers pass scannés",
-      statsStep: "getAgentStats",
-      entriesStep: "getScannedPassByAgent",
+      stats: (s) => s.getAgentStats(),
+      entries: (s) => s.getScannedPassByAgent(),
       denominator: "maxVehicles",
       readStats: (service) =>
         service.agentStats && {
@@ -82,24 +117,30 @@ export const ROLE_TABLE = {
     },
     history: {
       kind: "role",
-      loadStep: "getPassByUser",
-      query: "getScannedPassByAgent",
+      entries: (s) => s.getScannedPassByAgent(),
       emptyText: "Aucun pass scanné",
       dateLabel: "SCANNE LE : ",
       sideMargin: 0,
     },
+    scan: {
+      scan: (s, code) => s.agentScanPass(code),
+      lastPass: (s) => s.getLastAgentPass(),
+      readLastPass: (s) => s.lastAgentPass,
+      bySupervisor: (s, code) => s.supervisorScanAgentPass(code),
+    },
   },
   validateur: {
     role: "validateur",
-    dashboard: "ValidatorDashboardScreen",
+    ...ROLE_PAGES.validateur,
     scanButton: "launch",
+    panelBackground: colors.navy,
     home: {
       kind: "role",
       roleLabel: "Agent Validation",
       cardTitle: "Pass validés",
       sectionTitle: "Derniers pass validés",
-      statsStep: "getValidatorStats",
-      entriesStep: "getScannedPassByValidator",
+      stats: (s) => s.getValidatorStats(),
+      entries: (s) => s.getScannedPassByValidator(),
       denominator: "passTotal",
       readStats: (service) =>
         service.validatorStats && {
@@ -109,49 +150,62 @@ export const ROLE_TABLE = {
     },
     history: {
       kind: "role",
-      loadStep: "getScannedPassByValidator",
-      query: "getScannedPassByValidator",
+      entries: (s) => s.getScannedPassByValidator(),
       emptyText: "Aucun pass validé",
       dateLabel: "VERIFIE LE : ",
       sideMargin: 2,
     },
+    scan: {
+      scan: (s, code) => s.validatorScanPass(code),
+      lastPass: (s) => s.getLastValidatorPass(),
+      readLastPass: (s) => s.lastValidatedPass,
+      bySupervisor: (s, code) => s.supervisorScanValidatePass(code),
+    },
   },
   checker: {
     role: "checker",
-    dashboard: "CheckerDashboardScreen",
+    ...ROLE_PAGES.checker,
     scanButton: "launch",
+    // Only the checker's photo area is white.
+    panelBackground: colors.white,
     home: {
       kind: "role",
       roleLabel: "Agent Checking",
       cardTitle: "Pass vérifiés",
       sectionTitle: "Derniers pass vérifiés",
-      statsStep: "getCheckerStats",
-      entriesStep: "getScannedPassByChecker",
+      stats: (s) => s.getCheckerStats(),
+      entries: (s) => s.getScannedPassByChecker(),
       denominator: "passTotal",
       readStats: (service) =>
         service.checkerStats && { count: service.checkerStats.checksThisWeek, maxVehicles: 0 },
     },
     history: {
       kind: "role",
-      loadStep: "getScannedPassByChecker",
-      query: "getScannedPassByChecker",
+      entries: (s) => s.getScannedPassByChecker(),
       emptyText: "Aucun pass vérifié",
       dateLabel: "VERIFIE LE : ",
       sideMargin: 2,
     },
+    scan: {
+      scan: (s, code) => s.checkerScanPass(code),
+      lastPass: (s) => s.getLastCheckedPass(),
+      readLastPass: (s) => s.lastCheckedPass,
+      bySupervisor: (s, code) => s.supervisorScanCheckPass(code),
+    },
   },
   superviseur: {
     role: "superviseur",
-    dashboard: "SupervisorDashboardScreen",
+    ...ROLE_PAGES.superviseur,
     scanButton: "actionSheet",
-    home: { kind: "supervisor", roleLabel: "Superviseur", statsStep: "getGlobalStats" },
+    panelBackground: colors.navy,
+    home: { kind: "supervisor", roleLabel: "Superviseur", stats: (s) => s.getGlobalStats() },
     history: {
       kind: "supervisor",
-      loadStep: "getScannedPassByAllRoles",
-      query: "getScannedPassByAllRoles",
+      entries: (s) => s.getScannedPassByAllRoles(),
       emptyText: "Aucun pass scanné",
       dateLabel: "SCANNE LE : ",
       sideMargin: 2,
     },
+    scan: null,
   },
 } as const satisfies Record<Role, RoleTableEntry>;

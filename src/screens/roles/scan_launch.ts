@@ -5,7 +5,8 @@ import type { Navigation } from "../../platform/navigation/stack";
 import type { CameraPermission } from "../../platform/permissions";
 import { type BarcodeRecogniser, createRecogniser } from "../../platform/recogniser";
 import { type Role, SUPERVISEUR } from "../../session/role";
-import type { ScannerRouteName, ScannerRouteProps } from "../../session/routes";
+import type { ScannerRouteProps } from "../../session/routes";
+import { ROLE_TABLE } from "./role_table";
 
 export interface ScanLaunchContext {
   // The dashboard's role.
@@ -26,14 +27,6 @@ export interface ScanFacilities {
 }
 
 const APP_FACILITIES: ScanFacilities = { listCameras, createRecogniser, navigation };
-
-// The route of each role's scanner page in the app's screen table.
-export const SCANNER_ROUTE: Record<Role, ScannerRouteName> = {
-  agent_parking: "AgentBarcodeScannerScreen",
-  validateur: "ValidatorBarcodeScannerScreen",
-  checker: "CheckerBarcodeScannerScreen",
-  superviseur: "SupervisorBarcodeScannerScreen",
-};
 
 // The dashboard's scan launch: permission, camera list, then the role's scanner page.
 export async function scanDataMatrix(
@@ -59,7 +52,7 @@ export async function scanDataMatrix(
       }
       const props: ScannerRouteProps = { camera, recogniser };
       if (ctx.role === SUPERVISEUR) props.scanAction = ctx.scanAction;
-      await navigation.push({ name: SCANNER_ROUTE[ctx.role], props });
+      await navigation.push({ name: ROLE_TABLE[ctx.role].scanner, props });
     } catch (error) {
       if (ctx.isShown()) navigation.showNotice(`Erreur lors du scan : ${failureMessage(error)}`);
     }

@@ -95,8 +95,8 @@ function setup(
     options.variant === null
       ? null
       : {
-          scan: "agentScanPass" as const,
-          query: "getLastAgentPass" as const,
+          scan: (service: ScannerService, code: string) => service.agentScanPass(code),
+          lastPass: (service: ScannerService) => service.getLastAgentPass(),
           showPanel,
           ...options.variant,
         };
@@ -406,7 +406,10 @@ describe("scan and last pass", () => {
   ] as const)("a supervisor scan that %s ends in %s", async (_case, outcome, state) => {
     const s = setup({
       service: fakeService({ scan: outcome }),
-      variant: { scan: "supervisorScanCheckPass", query: null },
+      variant: {
+        scan: (service, code) => service.supervisorScanCheckPass(code),
+        lastPass: null,
+      },
     });
     await reading(s);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
@@ -415,7 +418,12 @@ describe("scan and last pass", () => {
   });
 
   it("makes no query for a variant whose scan answers with the pass", async () => {
-    const s = setup({ variant: { scan: "supervisorScanCheckPass", query: null } });
+    const s = setup({
+      variant: {
+        scan: (service, code) => service.supervisorScanCheckPass(code),
+        lastPass: null,
+      },
+    });
     await reading(s);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(s);

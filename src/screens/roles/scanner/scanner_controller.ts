@@ -11,7 +11,7 @@ import { vibrate } from "../../../platform/haptics";
 import { type BarcodeRecogniser, buildRecogniserInput } from "../../../platform/recogniser";
 import { playReadTone } from "../../../platform/tone";
 import type { OperationOutcome } from "../../../services/envelope";
-import { runQuery, runScan, type ScannerService, type ScanVariant } from "./scanner_table";
+import type { ScannerService, ScanVariant } from "./scanner_table";
 
 // Starting: camera opening. Reading: frames go to the recogniser. Sending: a code was taken and
 // the server call runs. Panel: the last pass shows. Idle: preview only, nothing is read any more.
@@ -357,16 +357,16 @@ export class ScannerController {
       return;
     }
     // The server call is not cancelled when the page goes: the scan is recorded all the same.
-    const outcome = await runScan(service, variant.scan, code);
+    const outcome = await variant.scan(service, code);
     if (!isShown()) return;
     // A role scan reads nothing from its answer: the server recorded the act whatever the body.
-    const scanAccepted = variant.query ? acceptedStatus(outcome) : acceptedWithData(outcome);
+    const scanAccepted = variant.lastPass ? acceptedStatus(outcome) : acceptedWithData(outcome);
     if (!scanAccepted) {
       this.update({ state: "Idle" });
       return;
     }
-    if (variant.query) {
-      const answer = await runQuery(service, variant.query);
+    if (variant.lastPass) {
+      const answer = await variant.lastPass(service);
       if (!isShown()) return;
       if (!acceptedWithData(answer)) {
         this.update({ state: "Idle" });
