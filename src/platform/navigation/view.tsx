@@ -126,6 +126,14 @@ function Stack<M extends object>({
   const lastOverlayId = overlays.at(-1)?.id;
   const overlaysOf = (pageId: number) => overlays.filter((o) => o.pageId === pageId);
   const orphans = overlays.filter((o) => !pageIds.has(o.pageId));
+  const overlayView = (overlay: Overlay) => (
+    <OverlayView
+      key={overlay.id}
+      navigation={navigation}
+      overlay={overlay}
+      active={overlay.id === lastOverlayId}
+    />
+  );
 
   return (
     <div className="nav-root">
@@ -148,25 +156,11 @@ function Stack<M extends object>({
                   {Screen ? <Screen {...page.route.props} /> : null}
                 </PageContext.Provider>
               </div>
-              {own.map((overlay) => (
-                <OverlayView
-                  key={overlay.id}
-                  navigation={navigation}
-                  overlay={overlay}
-                  active={overlay.id === lastOverlayId}
-                />
-              ))}
+              {own.map(overlayView)}
             </div>
           );
         })}
-        {orphans.map((overlay) => (
-          <OverlayView
-            key={overlay.id}
-            navigation={navigation}
-            overlay={overlay}
-            active={overlay.id === lastOverlayId}
-          />
-        ))}
+        {orphans.map(overlayView)}
       </div>
       {/* Below the pages, not over them: while a message shows, the page is that much shorter,
           so its bottom bar, scan button and buttons stay in sight and in reach. */}

@@ -1,5 +1,5 @@
 import "./roles.css";
-import { useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { GlobalStatsModel } from "../../models/global_stats_model";
 import { HistoricModel } from "../../models/historic_model";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
@@ -18,11 +18,24 @@ import { readStoredUser } from "./stored_user";
 // Home cards always date an entry this way, whatever the role.
 const HOME_DATE_LABEL = "VERIFIE LE : ";
 
+// The frame of a home tab: the greeting with the stored user's name, then the tab's body.
+function HomeFrame({ roleLabel, children }: { roleLabel: string; children: ReactNode }) {
+  const [user] = useState(readStoredUser);
+  return (
+    <div className="k-tab">
+      <GreetingBar name={user?.name ?? ""} roleLabel={roleLabel} />
+      <div className="k-home-body" style={{ padding: `0 ${W(2)}` }}>
+        <div className="k-gap-20" />
+        {children}
+      </div>
+    </div>
+  );
+}
+
 // Home tab of the agent, the checker and the validator.
 export function RoleHomeView({ home }: { home: RoleHome }) {
   const service = useService(PassService, () => new PassService());
   const isShown = useIsShown();
-  const [user] = useState(readStoredUser);
   // Both steps set loading before their first wait, so the first drawing shows the spinners.
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<readonly HistoricModel[]>([]);
@@ -55,67 +68,63 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
 
   const figures = ringFigures(home.denominator, stats);
   return (
-    <div className="k-tab">
-      <GreetingBar name={user?.name ?? ""} roleLabel={home.roleLabel} />
-      <div className="k-home-body" style={{ padding: `0 ${W(2)}` }}>
-        <div className="k-gap-20" />
-        <section
-          aria-label={home.cardTitle}
-          className="k-stats-frame"
-          style={{ padding: H(1), background: colors.lightBlue }}
-        >
-          <div className="k-stats-panel" style={{ padding: H(2), height: H(30) }}>
-            {loading ? (
-              <Centred>
-                <Spinner strokeWidth={5} />
-              </Centred>
-            ) : (
-              <>
-                <h2 className="k-heading" style={MyTextStyles.title(colors.navy, W(5))}>
-                  {home.cardTitle}
-                </h2>
-                <Ring
-                  fraction={figures.fraction}
-                  size={W(40)}
-                  strokeWidth={15}
-                  label={`${figures.count} ${figures.line}`}
-                >
-                  <div className="k-ring-text">
-                    <span style={MyTextStyles.title(colors.navy, W(6))}>{figures.count}</span>
-                    <span style={MyTextStyles.subtitle(colors.darkGrey, 600, W(4))}>
-                      {figures.line}
-                    </span>
-                  </div>
-                </Ring>
-              </>
-            )}
-          </div>
-        </section>
-        <div className="k-gap-20" />
-        <h2 className="k-heading" style={MyTextStyles.title(colors.navy, W(4))}>
-          {home.sectionTitle}
-        </h2>
-        <div className="k-gap-20" />
-        {loading && (
-          <>
-            <div className="k-centred-row">
+    <HomeFrame roleLabel={home.roleLabel}>
+      <section
+        aria-label={home.cardTitle}
+        className="k-stats-frame"
+        style={{ padding: H(1), background: colors.lightBlue }}
+      >
+        <div className="k-stats-panel" style={{ padding: H(2), height: H(30) }}>
+          {loading ? (
+            <Centred>
               <Spinner strokeWidth={5} />
-            </div>
-            <div className="k-gap-20" />
-          </>
-        )}
-        {recentEntries(entries).map((entry, index) => (
-          <PassEntryCard
-            // Entries have no key of their own that is sure to be unique.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
-            key={index}
-            entry={entry}
-            dateLabel={HOME_DATE_LABEL}
-            dateColor={colors.navy}
-          />
-        ))}
-      </div>
-    </div>
+            </Centred>
+          ) : (
+            <>
+              <h2 className="k-heading" style={MyTextStyles.title(colors.navy, W(5))}>
+                {home.cardTitle}
+              </h2>
+              <Ring
+                fraction={figures.fraction}
+                size={W(40)}
+                strokeWidth={15}
+                label={`${figures.count} ${figures.line}`}
+              >
+                <div className="k-ring-text">
+                  <span style={MyTextStyles.title(colors.navy, W(6))}>{figures.count}</span>
+                  <span style={MyTextStyles.subtitle(colors.darkGrey, 600, W(4))}>
+                    {figures.line}
+                  </span>
+                </div>
+              </Ring>
+            </>
+          )}
+        </div>
+      </section>
+      <div className="k-gap-20" />
+      <h2 className="k-heading" style={MyTextStyles.title(colors.navy, W(4))}>
+        {home.sectionTitle}
+      </h2>
+      <div className="k-gap-20" />
+      {loading && (
+        <>
+          <div className="k-centred-row">
+            <Spinner strokeWidth={5} />
+          </div>
+          <div className="k-gap-20" />
+        </>
+      )}
+      {recentEntries(entries).map((entry, index) => (
+        <PassEntryCard
+          // Entries have no key of their own that is sure to be unique.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
+          key={index}
+          entry={entry}
+          dateLabel={HOME_DATE_LABEL}
+          dateColor={colors.navy}
+        />
+      ))}
+    </HomeFrame>
   );
 }
 
@@ -151,7 +160,6 @@ const TILE_WIDTH = `calc((${W(96)} - 35px) / 2)`;
 export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
   const service = useService(PassService, () => new PassService());
   const isShown = useIsShown();
-  const [user] = useState(readStoredUser);
   const [loading, setLoading] = useState(true);
   const [stats, setStats] = useState<GlobalStatsModel | null>(null);
 
@@ -177,38 +185,34 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
 
   const tiles = supervisorTiles(stats);
   return (
-    <div className="k-tab">
-      <GreetingBar name={user?.name ?? ""} roleLabel={home.roleLabel} />
-      <div className="k-home-body" style={{ padding: `0 ${W(2)}` }}>
-        <div className="k-gap-20" />
-        <section
-          aria-label="Statistiques"
-          className="k-supervisor-panel"
-          style={{ padding: H(1), height: H(36), background: colors.lightBlue }}
-        >
-          {loading ? (
-            <Centred>
-              <Spinner strokeWidth={5} />
-            </Centred>
-          ) : (
-            <div className="k-tile-rows">
-              {[tiles.slice(0, 2), tiles.slice(2)].map((row) => (
-                <div key={row[0]!.title} className="k-tile-row">
-                  {row.map((tile) => (
-                    <DashboardItem key={tile.title} width={TILE_WIDTH} height={H(16)} {...tile} />
-                  ))}
-                </div>
-              ))}
-            </div>
-          )}
-        </section>
-        <div style={{ height: 50, flexShrink: 0 }} />
-        <SquaredButtonWidget
-          text="Rafraîchir les données"
-          busy={loading && "dots"}
-          onTap={() => void statsStep(() => true)}
-        />
-      </div>
-    </div>
+    <HomeFrame roleLabel={home.roleLabel}>
+      <section
+        aria-label="Statistiques"
+        className="k-supervisor-panel"
+        style={{ padding: H(1), height: H(36), background: colors.lightBlue }}
+      >
+        {loading ? (
+          <Centred>
+            <Spinner strokeWidth={5} />
+          </Centred>
+        ) : (
+          <div className="k-tile-rows">
+            {[tiles.slice(0, 2), tiles.slice(2)].map((row) => (
+              <div key={row[0]!.title} className="k-tile-row">
+                {row.map((tile) => (
+                  <DashboardItem key={tile.title} width={TILE_WIDTH} height={H(16)} {...tile} />
+                ))}
+              </div>
+            ))}
+          </div>
+        )}
+      </section>
+      <div style={{ height: 50, flexShrink: 0 }} />
+      <SquaredButtonWidget
+        text="Rafraîchir les données"
+        busy={loading && "dots"}
+        onTap={() => void statsStep(() => true)}
+      />
+    </HomeFrame>
   );
 }
