@@ -212,7 +212,7 @@ const EMPTY_COST_GOAL = 1.5;
 const HAND_OVER_THROTTLE = 4;
 const HAND_OVERS = 20;
 // Far under a pass over the pixels, which costs some 25 ms there.
-const HAND_OVER_GOAL_MS = 2;
+const HAND_OVER_GOAL_MS = 1;
 
 export function matches(reading: Reading, entry: CorpusEntry): boolean {
   if (reading.text === null) return false;
@@ -373,9 +373,10 @@ export async function main(): Promise<RecogniserBenchResult> {
       await call("release", id);
     }
     await session.throttle(1);
-    const handOver = percentile(handOvers, 0.95);
+    // The median: a p95 of twenty hand-overs is one scheduling hiccup of a busy machine.
+    const handOver = percentile(handOvers, 0.5);
     console.log(
-      `page thread's share of a reading at ${HAND_OVER_THROTTLE}× CPU (the frame handed over as it is): median ${percentile(handOvers, 0.5).toFixed(2)} ms, p95 ${handOver.toFixed(2)} ms   goal p95 ≤${HAND_OVER_GOAL_MS} ms (no pixel work on that thread): ${verdict(handOver <= HAND_OVER_GOAL_MS)}`,
+      `page thread's share of a reading at ${HAND_OVER_THROTTLE}× CPU (the frame handed over as it is): median ${handOver.toFixed(2)} ms, p95 ${percentile(handOvers, 0.95).toFixed(2)} ms   goal median ≤${HAND_OVER_GOAL_MS} ms (no pixel work on that thread): ${verdict(handOver <= HAND_OVER_GOAL_MS)}`,
     );
 
     // Light codes on a dark ground, each in front of a fresh scanner: read on its first frame?

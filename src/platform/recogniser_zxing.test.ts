@@ -62,6 +62,22 @@ describe("ZxingDecoder", () => {
     expect(decoder.decode(luma, true).map((c) => c.rawValue)).toEqual([TEXT]);
   });
 
+  it("stops at the first of two codes on a live reading, and lists both on a thorough one", () => {
+    const left = drawDataMatrixFrame("KVN-LEFT-1", { moduleSize: 6, centre: [0.4, 0.5] });
+    const right = drawDataMatrixFrame("KVN-RIGHT-2", { moduleSize: 6, centre: [0.6, 0.5] });
+    const data = left.data.map((value, i) =>
+      i % left.width < left.width / 2 ? value : (right.data[i] ?? 0),
+    );
+    const luma = { ...left, data, bytesPerRow: left.width };
+    expect(decoder.decode(luma)).toHaveLength(1);
+    expect(
+      decoder
+        .decode(luma, true)
+        .map((c) => c.rawValue)
+        .sort(),
+    ).toEqual(["KVN-LEFT-1", "KVN-RIGHT-2"]);
+  });
+
   it("reads the luminance plane of an I420 frame with padded rows", () => {
     const image = drawDataMatrixFrame(TEXT, { width: 640, height: 360, moduleSize: 6 });
     const stride = 672;

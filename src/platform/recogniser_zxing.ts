@@ -136,12 +136,14 @@ export function formatName(zxingFormat: string): string {
   return FORMAT_NAMES[zxingFormat] ?? zxingFormat;
 }
 
-// A frame may hold a few codes; more than this is no pass and only costs time.
+// A frame may hold a few codes; more than this is no pass and only costs time. A live pass
+// stops at the first: looking on for more over a noisy frame once a code is found costs up to
+// ten times the reading itself. Thorough readings list them all.
 const MAX_SYMBOLS = 4;
 
 // The pixmap entry point takes the library's encoded options; readBarcodes would
 // first widen the grey plane to RGBA and narrow it again, which costs ~4 ms a frame.
-function encodeOptions(pass: DecodePass): ZXingReaderOptions {
+function encodeOptions(pass: DecodePass, maxNumberOfSymbols: number): ZXingReaderOptions {
   const options: Required<ReaderOptions> = {
     ...defaultReaderOptions,
     tryHarder: pass.tryHarder,
@@ -151,7 +153,7 @@ function encodeOptions(pass: DecodePass): ZXingReaderOptions {
     binarizer: pass.binarizer,
     // Each extra format costs time on every frame: the 1D readers alone take ~0.5 ms.
     formats: pass.formats === "DataMatrix" ? ["DataMatrix"] : [],
-    maxNumberOfSymbols: MAX_SYMBOLS,
+    maxNumberOfSymbols,
     // The content as encoded (group separators and all), which is what a pass code is.
     textMode: "Plain",
   };
@@ -225,7 +227,9 @@ interface ModuleMemory {
 
 interface PreparedPass {
   pass: DecodePass;
-  options: ZXingReaderOptions;
+  /** A live reading's options, which stop at the first code. */
+  live: ZXingReaderOptions;
+  thorough: ZXingReaderOptions;
 }
 
 export class ZxingDecoder {
@@ -236,7 +240,11 @@ export class ZxingDecoder {
     private readonly module: ZXingReaderModule,
     passes: readonly DecodePass[],
   ) {
-    this.passes = passes.map((pass) => ({ pass, options: encodeOptions(pass) }));
+    this.passes = passes.map((pass) => ({
+      pass,
+      live: encodeOptions(pass, 1),
+      thorough: encodeOptions(pass, MAX_SYMBOLS),
+    }));
     this.memory = module as unknown as ModuleMemory;
   }
 
@@ -251,7 +259,8 @@ export class ZxingDecoder {
 
   /**
    * Codes found in the image by the first pass that finds any, in the reader's
-   * order; empty when none. The thorough passes run only when `thorough` is set.
+   * order; empty when none. A live reading stops at the first code; `thorough`
+   * adds the slow passes and lists every code a pass finds.
    */
   decode(image: LumaImage, thorough = false): DecodedSymbol[] {
     const { width, height, bytesPerRow, data } = image;
@@ -265,8 +274,10 @@ export class ZxingDecoder {
         `image of ${data.length} bytes does not hold ${width}×${height} (row ${bytesPerRow})`,
       );
     }
-    for (const { pass, options } of this.passes) {
+    for (const prepared of this.passes) {
+      const { pass } = prepared;
       if (pass.thorough && !thorough) continue;
+      const options = thorough ? prepared.thorough : prepared.live;
       const found = this.readArea(image, areaOf(pass.region, width, height), pass, options);
       if (found.length > 0) return found;
     }
