@@ -12,6 +12,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/http_test_server";
+import { capturePrints } from "../testing/prints";
 import { AuthenticationService, sendOtpRequest } from "./authentication_service";
 
 let server: TestServer;
@@ -35,10 +36,7 @@ beforeEach(async () => {
     navigation,
     baseUrl: server.baseUrl,
   });
-  printed = [];
-  vi.spyOn(console, "log").mockImplementation((...items: unknown[]) => {
-    printed.push(items.map(String).join(" "));
-  });
+  printed = capturePrints();
 });
 
 afterEach(async () => {

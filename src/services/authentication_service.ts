@@ -1,4 +1,3 @@
-import { config } from "../config";
 import { type JsonValue, textForm } from "../models/json";
 import { debugPrint } from "../platform/debug";
 import { failureText } from "../platform/failure";
@@ -12,21 +11,21 @@ import {
   answerObject,
   type OperationOutcome,
   printLines,
-  RequestEnvelope,
+  type RequestEnvelope,
   readObject,
   readText,
   runOperation,
+  type ServerDeps,
   SUCCESS_200_201,
   SUCCESS_201,
+  serviceEnvelope,
   tryAnswerObject,
 } from "./envelope";
 
-export interface AuthenticationServiceDeps {
+export interface AuthenticationServiceDeps extends ServerDeps {
   session?: SessionController;
   preferences?: PreferencesStore;
   navigation?: Navigation;
-  baseUrl?: string;
-  timeoutMs?: number;
 }
 
 // Login, one-time code check and password change.
@@ -44,11 +43,7 @@ export class AuthenticationService {
     this.sessionController = deps.session ?? appSession;
     this.storage = deps.preferences ?? appPreferences;
     this.navigation = deps.navigation ?? appNavigation;
-    this.envelope = new RequestEnvelope({
-      baseUrl: deps.baseUrl ?? config.apiBaseUrl,
-      session: this.sessionController,
-      timeoutMs: deps.timeoutMs ?? config.requestTimeoutMs,
-    });
+    this.envelope = serviceEnvelope(this.sessionController, deps);
   }
 
   loginUser(phone: string, password: string): Promise<OperationOutcome> {
@@ -134,10 +129,7 @@ export interface SendOtpOutcome {
   readonly message: string | null;
 }
 
-export interface SendOtpDeps {
-  baseUrl?: string;
-  timeoutMs?: number;
-}
+export type SendOtpDeps = ServerDeps;
 
 // Asks the server to send a one-time code to `phoneNumber`. Prints the status and the raw
 // answer; shows nothing. Rejects when no answer arrives or its bytes do not decode.
@@ -145,11 +137,7 @@ export async function sendOtpRequest(
   phoneNumber: string,
   deps: SendOtpDeps = {},
 ): Promise<SendOtpOutcome> {
-  const envelope = new RequestEnvelope({
-    baseUrl: deps.baseUrl ?? config.apiBaseUrl,
-    session: { token: null },
-    timeoutMs: deps.timeoutMs ?? config.requestTimeoutMs,
-  });
+  const envelope = serviceEnvelope({ token: null }, deps);
   const answer = await envelope.send(
     { method: "POST", path: "/api/code/send-otp", headers: "J", body: { phoneNumber } },
     () => {},
@@ -167,11 +155,7 @@ function answerMessage(text: string): string | null {
 // the logout goes on whatever comes back, and a failure is only printed.
 export function endServerSession(token: string | null, deps: SendOtpDeps = {}): void {
   if (token === null) return;
-  const envelope = new RequestEnvelope({
-    baseUrl: deps.baseUrl ?? config.apiBaseUrl,
-    session: { token },
-    timeoutMs: deps.timeoutMs ?? config.requestTimeoutMs,
-  });
+  const envelope = serviceEnvelope({ token }, deps);
   envelope
     .send({ method: "POST", path: "/api/auth/logout", headers: "JAB" }, () => {})
     .then((answer) => printLines(answer.status))

@@ -1,3 +1,4 @@
+import { config } from "../config";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../models/json";
 import { debugPrint } from "../platform/debug";
 import { failureText } from "../platform/failure";
@@ -54,6 +55,21 @@ export interface EnvelopeOptions {
   readonly baseUrl: string;
   readonly session: TokenSource;
   readonly timeoutMs?: number | undefined;
+}
+
+// Where a service sends its requests, unless its test says otherwise.
+export interface ServerDeps {
+  baseUrl?: string;
+  timeoutMs?: number;
+}
+
+// The envelope of a service: the build's server address and time bound unless given.
+export function serviceEnvelope(session: TokenSource, deps: ServerDeps): RequestEnvelope {
+  return new RequestEnvelope({
+    baseUrl: deps.baseUrl ?? config.apiBaseUrl,
+    session,
+    timeoutMs: deps.timeoutMs ?? config.requestTimeoutMs,
+  });
 }
 
 export class RequestEnvelope {

@@ -9,6 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/http_test_server";
+import { capturePrints } from "../testing/prints";
 import type { OperationOutcome } from "./envelope";
 import { PassService } from "./pass_service";
 
@@ -31,10 +32,7 @@ beforeEach(async () => {
     navigation,
     baseUrl: server.baseUrl,
   });
-  printed = [];
-  vi.spyOn(console, "log").mockImplementation((...items: unknown[]) => {
-    printed.push(items.map(String).join(" "));
-  });
+  printed = capturePrints();
 });
 
 afterEach(async () => {

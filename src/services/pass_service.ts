@@ -1,4 +1,3 @@
-import { config } from "../config";
 import { AgentStatsModel } from "../models/agent_stats_model";
 import { CheckerStatsModel } from "../models/checker_stats_model";
 import { GlobalStatsModel } from "../models/global_stats_model";
@@ -18,24 +17,24 @@ import {
   type OperationOutcome,
   printLines,
   type RawAnswer,
-  RequestEnvelope,
+  type RequestEnvelope,
   type RequestSpec,
   readObject,
   readOptionalText,
   readText,
   runOperation,
   runRawOperation,
+  type ServerDeps,
   SUCCESS_200_201,
+  serviceEnvelope,
   type TokenSource,
 } from "./envelope";
 import { historyList, readHistory } from "./history_reader";
 import { errorOf, type HistoryJob, type HistoryRecord } from "./history_reading";
 
-export interface PassServiceDeps {
+export interface PassServiceDeps extends ServerDeps {
   session?: TokenSource;
   navigation?: PassNavigation;
-  baseUrl?: string;
-  timeoutMs?: number;
 }
 
 const LOCATION = "Entrée principale";
@@ -91,11 +90,7 @@ export class PassService {
   constructor(deps: PassServiceDeps = {}) {
     this.sessionController = deps.session ?? appSession;
     this.navigation = deps.navigation ?? appNavigation;
-    this.envelope = new RequestEnvelope({
-      baseUrl: deps.baseUrl ?? config.apiBaseUrl,
-      session: this.sessionController,
-      timeoutMs: deps.timeoutMs ?? config.requestTimeoutMs,
-    });
+    this.envelope = serviceEnvelope(this.sessionController, deps);
   }
 
   agentScanPass(code: string): Promise<OperationOutcome> {

@@ -8,6 +8,7 @@ import {
   REAR_CAMERA,
   type Reading,
 } from "../../../testing/fakes";
+import { capturePrints } from "../../../testing/prints";
 import {
   FLASH_MS,
   FRAME_PAUSE_MS,
@@ -151,10 +152,7 @@ let printed: string[];
 beforeEach(() => {
   vi.useFakeTimers();
   events = [];
-  printed = [];
-  vi.spyOn(console, "log").mockImplementation((...items: unknown[]) => {
-    printed.push(items.join(" "));
-  });
+  printed = capturePrints();
 });
 
 afterEach(() => {
