@@ -1,12 +1,12 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type PluginOption } from "vite";
-import { colorScheme } from "./build/color_scheme";
-import { shellHead } from "./build/content_policy";
-import { FirstScreenModules, firstScreenPreload } from "./build/first_screen";
-import { precompress } from "./build/precompress";
-import { pwa } from "./build/pwa";
-import { checkApiBaseUrl, checkRequestTimeout } from "./build/settings";
+import { colorScheme } from "./build/color_scheme.ts";
+import { shellHead } from "./build/content_policy.ts";
+import { FirstScreenModules, firstScreenPreload } from "./build/first_screen.ts";
+import { precompress } from "./build/precompress.ts";
+import { pwa } from "./build/pwa.ts";
+import { checkApiBaseUrl, checkRequestTimeout } from "./build/settings.ts";
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
