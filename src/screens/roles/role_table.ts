@@ -1,7 +1,7 @@
 import type { JsonObject } from "../../models/json";
 import type { OperationOutcome } from "../../services/envelope";
 import type { PassService } from "../../services/pass_service";
-import { ROLE_PAGES, type Role, type RolePages } from "../../session/role";
+import type { Role } from "../../session/role";
 import { colors } from "../../theme";
 
 // One server operation of the pass service, as the screens start it.
@@ -82,7 +82,8 @@ export interface RoleScan {
   bySupervisor: ScanOperation;
 }
 
-export interface RoleTableEntry extends RolePages {
+// A role's row; its page names are the row's low part, ROLE_PAGES in session/role.ts.
+export interface RoleTableEntry {
   role: Role;
   // The supervisor chooses whose operation a scan performs before the launch.
   scanButton: "launch" | "actionSheet";
@@ -98,7 +99,6 @@ export interface RoleTableEntry extends RolePages {
 export const ROLE_TABLE = {
   agent_parking: {
     role: "agent_parking",
-    ...ROLE_PAGES.agent_parking,
     scanButton: "launch",
     panelBackground: colors.navy,
     home: {
@@ -131,7 +131,6 @@ export const ROLE_TABLE = {
   },
   validateur: {
     role: "validateur",
-    ...ROLE_PAGES.validateur,
     scanButton: "launch",
     panelBackground: colors.navy,
     home: {
@@ -164,7 +163,6 @@ export const ROLE_TABLE = {
   },
   checker: {
     role: "checker",
-    ...ROLE_PAGES.checker,
     scanButton: "launch",
     // Only the checker's photo area is white.
     panelBackground: colors.white,
@@ -195,7 +193,6 @@ export const ROLE_TABLE = {
   },
   superviseur: {
     role: "superviseur",
-    ...ROLE_PAGES.superviseur,
     scanButton: "actionSheet",
     panelBackground: colors.navy,
     home: { kind: "supervisor", roleLabel: "Superviseur", stats: (s) => s.getGlobalStats() },

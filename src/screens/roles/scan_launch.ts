@@ -4,9 +4,8 @@ import { navigation } from "../../platform/instances";
 import type { Navigation } from "../../platform/navigation/stack";
 import type { CameraPermission } from "../../platform/permissions";
 import { type BarcodeRecogniser, createRecogniser } from "../../platform/recogniser";
-import { type Role, SUPERVISEUR } from "../../session/role";
+import { ROLE_PAGES, type Role, SUPERVISEUR } from "../../session/role";
 import type { ScannerRouteProps } from "../../session/routes";
-import { ROLE_TABLE } from "./role_table";
 
 export interface ScanLaunchContext {
   // The dashboard's role.
@@ -52,7 +51,7 @@ export async function scanDataMatrix(
       }
       const props: ScannerRouteProps = { camera, recogniser };
       if (ctx.role === SUPERVISEUR) props.scanAction = ctx.scanAction;
-      await navigation.push({ name: ROLE_TABLE[ctx.role].scanner, props });
+      await navigation.push({ name: ROLE_PAGES[ctx.role].scanner, props });
     } catch (error) {
       if (ctx.isShown()) navigation.showNotice(`Erreur lors du scan : ${failureMessage(error)}`);
     }
