@@ -80,8 +80,14 @@ test.describe("login", () => {
   });
 });
 
-test("password recovery counts down, sends a code and verifies it", async ({ page }) => {
+test("password recovery asks for a code as it opens, resends after the countdown and verifies it", async ({
+  page,
+}) => {
   const user = await freshAccount(page.request, "agent_parking");
+  const sends: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/code/send-otp")) sends.push(r.postData() ?? "");
+  });
   await page.clock.install();
   await page.goto("/");
   await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
@@ -91,11 +97,13 @@ test("password recovery counts down, sends a code and verifies it", async ({ pag
 
   await expect(page.getByText("Entrez le code reçu")).toBeVisible();
   await expect(page.getByText(/Ramener le code dans\s*120\s*s/)).toBeVisible();
+  await expect.poll(() => sends).toEqual([JSON.stringify({ phoneNumber: nationalNumber(user) })]);
   await page.clock.runFor(3_000);
   await expect(page.getByText(/Ramener le code dans\s*117\s*s/)).toBeVisible();
   await page.clock.runFor(117_000);
   await page.getByRole("button", { name: /Renvoyer un nouveau code\s*ici/ }).click();
   await expect(page.getByText(/Ramener le code dans\s*120\s*s/)).toBeVisible();
+  await expect.poll(() => sends.length).toBe(2);
 
   // The code exists once the server has answered the request the button sent.
   let code = "";
@@ -111,7 +119,10 @@ test("password recovery counts down, sends a code and verifies it", async ({ pag
   const verify = page.waitForResponse((r) => r.url().endsWith("/api/code/verify-otp"));
   await page.getByRole("button", { name: "Valider" }).click();
   expect((await verify).status()).toBe(201);
-  await expect(page.getByRole("alert")).toHaveCount(0);
+  // The way back in: what the server said, then the login screen alone.
+  await expect(page.getByRole("alert")).toContainText("Succès!");
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  await expect(page.locator(".nav-page")).toHaveCount(1);
 });
 
 test("a password change ends the session with the success banner", async ({ page }) => {

@@ -39,16 +39,29 @@ type Kind = (typeof KINDS)[number];
 type Outcome =
   // The screen stays as it was (login form, scanner), with or without the error banner.
   | { kind: "stays"; banner?: string }
+  // The scanner stays and says the pass may not have been recorded, offering a new scan.
+  | { kind: "unsure"; banner?: string }
+  // The tab says its data could not be loaded, instead of figures or an empty list.
+  | { kind: "failed" }
   // The scanner page is closed by the refusal, back on the dashboard.
   | { kind: "closed"; banner?: string }
   // The answer was accepted: `text` shows (last-scan panel, history card, figures).
   | { kind: "shows"; text: string }
-  // Nothing was kept: the empty history text, or figures of an absent record.
-  | { kind: "nothing" }
-  // Nothing new was kept: what an earlier query brought still shows.
-  | { kind: "kept" };
+  // A true empty answer: the empty history text.
+  | { kind: "nothing" };
 
 const REFUSAL = "Session refusée par le serveur";
+const UNREACHABLE = "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.";
+const LOAD_FAILED = "Impossible de charger les données.";
+
+// No answer at all: the request ends on the browser's side.
+function unanswered(kind: Kind): boolean {
+  return (
+    kind === "connection refused" ||
+    kind === "connection reset" ||
+    kind === "no answer within the time bound"
+  );
+}
 const LATIN1_TEXT = `Accès refusé ${C1_SAMPLE}ÿ`;
 const UTF8_TEXT = "Accès refusé € ü 漢";
 const LATIN1_NAME = `Catégorie ${C1_SAMPLE}ÿ`;
@@ -68,8 +81,6 @@ interface Context {
   token?: string;
   login?: string;
   index: number;
-  // What the screen showed from an earlier successful query.
-  earlier?: string[];
 }
 
 interface Operation {
@@ -214,9 +225,13 @@ async function checkScan(ctx: Context, outcome: Outcome): Promise<void> {
     await expect(scannerPage(page)).toHaveCount(0);
     await expectBanner(page, outcome.banner);
     await expectNothingAccepted(page);
-  } else if (outcome.kind === "stays") {
-    await expect(scannerPage(page)).toHaveAttribute("data-state", "Idle");
+  } else if (outcome.kind === "stays" || outcome.kind === "unsure") {
+    const unsure = outcome.kind === "unsure";
+    await expect(scannerPage(page)).toHaveAttribute("data-state", unsure ? "Unsure" : "Idle");
     await expect(page.getByRole("button", { name: "Fermer" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Scanner à nouveau" })).toHaveCount(
+      unsure ? 1 : 0,
+    );
     await expectBanner(page, outcome.banner);
     await expectNothingAccepted(page);
   } else if (outcome.kind === "shows") {
@@ -242,7 +257,8 @@ async function recoverScan(ctx: Context): Promise<void> {
 
 function scanOperation(role: Role, path: string, supervisorAction?: string): Operation {
   const name = `${role} scan${supervisorAction ? ` (${supervisorAction})` : ""}`;
-  // Status 200 is the server's acceptance; only the supervisor's scans read its "data".
+  // Status 200 is the server's acceptance; only the supervisor's scans read its "data", so
+  // theirs then show no panel, though the act was recorded.
   const accepted = !supervisorAction
     ? ({ kind: "shows", text: "NUMERO DE PASS" } as const)
     : ({ kind: "stays" } as const);
@@ -276,8 +292,9 @@ function scanOperation(role: Role, path: string, supervisorAction?: string): Ope
         case "200 with wrong field types":
         case "5 MB body":
           return accepted;
+        // No answer, or a failure page: whether the act was recorded is not known.
         default:
-          return { kind: "stays" };
+          return unanswered(kind) ? { kind: "unsure", banner: UNREACHABLE } : { kind: "unsure" };
       }
     },
     check: checkScan,
@@ -307,6 +324,7 @@ const loginOperation: Operation = {
   },
   outcome(kind) {
     if (kind === "401 with a message") return { kind: "stays", banner: REFUSAL };
+    if (unanswered(kind)) return { kind: "stays", banner: UNREACHABLE };
     const text = charsetText(kind, true);
     return text ? { kind: "stays", banner: text } : { kind: "stays" };
   },
@@ -391,7 +409,9 @@ const historyOperation: Operation = {
   },
   outcome(kind) {
     const text = charsetText(kind, false);
-    return text ? { kind: "shows", text } : { kind: "nothing" };
+    if (text) return { kind: "shows", text };
+    // The big answer is a success with an empty list.
+    return kind === "5 MB body" ? { kind: "nothing" } : { kind: "failed" };
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
@@ -400,7 +420,7 @@ const historyOperation: Operation = {
       await expect(list.locator("article").first()).toBeVisible();
       expect(await list.locator("article").first().textContent()).toContain(outcome.text);
     } else {
-      await expect(page.getByText("Aucun pass scanné")).toBeVisible();
+      await expectEmptyOrFailed(page, outcome);
     }
     await expectBanner(page, undefined);
   },
@@ -413,6 +433,15 @@ const historyOperation: Operation = {
     ).toBeVisible();
   },
 };
+
+// Either the true empty text or the failure, never one for the other.
+async function expectEmptyOrFailed(page: Page, outcome: Outcome): Promise<void> {
+  const failed = outcome.kind === "failed";
+  await expect(page.getByText(failed ? LOAD_FAILED : "Aucun pass scanné")).toBeVisible();
+  await expect(page.getByText(failed ? "Aucun pass scanné" : LOAD_FAILED)).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Réessayer" })).toHaveCount(failed ? 1 : 0);
+  await expect(page.getByRole("region", { name: "Historique" })).toHaveCount(0);
+}
 
 const ringOf = (page: Page) => page.getByRole("region", { name: "Pass scanné" }).getByRole("img");
 
@@ -446,13 +475,17 @@ const statsOperation: Operation = {
     };
   },
   outcome(kind) {
-    return charsetText(kind, false) ? { kind: "shows", text: "7 / 28" } : { kind: "nothing" };
+    return charsetText(kind, false) ? { kind: "shows", text: "7 / 28" } : { kind: "failed" };
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
-    await expect(ringOf(page)).toHaveAccessibleName(
-      outcome.kind === "shows" ? outcome.text : "0 / 0",
-    );
+    const card = page.getByRole("region", { name: "Pass scanné" });
+    if (outcome.kind === "shows") await expect(ringOf(page)).toHaveAccessibleName(outcome.text);
+    else {
+      await expect(card.getByText(LOAD_FAILED)).toBeVisible();
+      await expect(card.getByRole("button", { name: "Réessayer" })).toBeVisible();
+      await expect(ringOf(page)).toHaveCount(0);
+    }
     await expect(page.getByRole("heading", { name: "Derniers pass scannés" })).toBeVisible();
     await expectBanner(page, undefined);
   },
@@ -464,9 +497,6 @@ const statsOperation: Operation = {
   },
 };
 
-const cardValues = async (card: ReturnType<Page["locator"]>) =>
-  card.locator(".k-card-value").allTextContents();
-
 const keptHistoryOperation: Operation = {
   name: "history list over an earlier list",
   method: "GET",
@@ -474,9 +504,7 @@ const keptHistoryOperation: Operation = {
   async prepare(ctx) {
     const { page } = ctx.watched;
     ctx.token = await loginForToken(page, await freshAccount(ctx.request, "agent_parking"));
-    const card = page.locator("article.k-entry-card").first();
-    await expect(card).toBeVisible();
-    ctx.earlier = await cardValues(card);
+    await expect(page.locator("article.k-entry-card").first()).toBeVisible();
     await waitRecorded(ctx, "GET", "/api/agent-parking/history");
   },
   async trigger(ctx) {
@@ -487,24 +515,19 @@ const keptHistoryOperation: Operation = {
   outcome(kind) {
     const text = charsetText(kind, false);
     if (text) return { kind: "shows", text };
-    // The big answer is a success with an empty list, which replaces the earlier one.
-    return kind === "5 MB body" ? { kind: "nothing" } : { kind: "kept" };
+    // The big answer is a success with an empty list, which replaces the earlier one. A
+    // failed load says so: the home tab's earlier list is not shown as this load's.
+    return kind === "5 MB body" ? { kind: "nothing" } : { kind: "failed" };
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
-    if (outcome.kind === "nothing") {
-      await expect(page.getByText("Aucun pass scanné")).toBeVisible();
-      await expectBanner(page, undefined);
-      return;
-    }
-    const list = page.getByRole("region", { name: "Historique" });
-    const first = list.locator("article").first();
-    await expect(first).toBeVisible();
     if (outcome.kind === "shows") {
+      const list = page.getByRole("region", { name: "Historique" });
+      await expect(list.locator("article").first()).toBeVisible();
       // The crafted entry goes last in the list and is the only one renamed.
       await expect(list.getByText(outcome.text)).toHaveCount(1);
     } else {
-      expect(await cardValues(first)).toEqual(ctx.earlier);
+      await expectEmptyOrFailed(page, outcome);
     }
     await expectBanner(page, undefined);
   },
@@ -530,7 +553,7 @@ const keptStatsOperation: Operation = {
   async prepare(ctx) {
     const { page } = ctx.watched;
     ctx.token = await loginForToken(page, await freshAccount(ctx.request, "superviseur"));
-    ctx.earlier = await tileNames(page);
+    await tileNames(page);
   },
   async trigger(ctx) {
     await refreshButton(ctx.watched.page).click();
@@ -547,14 +570,17 @@ const keptStatsOperation: Operation = {
   outcome(kind) {
     return charsetText(kind, false)
       ? { kind: "shows", text: "Total Checking 321" }
-      : { kind: "kept" };
+      : { kind: "failed" };
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
     await expect(refreshButton(page)).not.toHaveAttribute("aria-busy", "true");
-    const names = await tileNames(page);
-    if (outcome.kind === "shows") expect(names).toContain(outcome.text);
-    else expect(names).toEqual(ctx.earlier);
+    if (outcome.kind === "shows") expect(await tileNames(page)).toContain(outcome.text);
+    else {
+      // The earlier totals are not shown as if this refresh had brought them.
+      await expect(page.getByText(LOAD_FAILED)).toBeVisible();
+      await expect(tilesOf(page)).toHaveCount(0);
+    }
     await expectBanner(page, undefined);
   },
   async recover(ctx) {

@@ -2,7 +2,7 @@ import { type Browser, chromium, expect, type Locator, type Page, test } from "@
 import type { Role } from "../src/session/role";
 import { CHROMIUM_ARGS, chromiumPath } from "./fixtures/chromium";
 import { fakeCameraArgs, writeFakeCameraVideo } from "./fixtures/fake_camera";
-import { freshAccount, login, PHONE_CONTEXT } from "./support";
+import { fillLogin, freshAccount, login, nationalNumber, PHONE_CONTEXT } from "./support";
 
 // What the user is told, and where, so that nothing told hides what the user needs next.
 
@@ -87,5 +87,66 @@ test.describe("banners and notices leave the bottom bar free", () => {
     await expect(banner).toBeVisible();
     await banner.tap();
     await expect(banner).toHaveCount(0);
+  });
+});
+
+const UNREACHABLE = "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.";
+const LOAD_FAILED = "Impossible de charger les données.";
+
+test.describe("a request that gets no answer says so", () => {
+  test("offline, the login says the server could not be reached, and works once back", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const user = await freshAccount(request, "checker");
+    await page.goto("/");
+    await expect(page.getByPlaceholder("Numéro de téléphone")).toBeVisible();
+    await context.setOffline(true);
+    await fillLogin(page, nationalNumber(user), user.password);
+    await expect(page.getByRole("alert")).toContainText(UNREACHABLE);
+    await expect(page.getByRole("button", { name: "Se connecter" })).not.toHaveAttribute(
+      "aria-busy",
+      "true",
+    );
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Se connecter" }).click();
+    await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+  });
+
+  test("a scan with no answer may not be recorded: the scanner says so and scans again", async () => {
+    const page = await dashboardWithCamera("checker", "KVP-2025-0001");
+    await page.route("**/api/checker/check", (route) => route.abort("connectionrefused"));
+    await page.getByRole("button", { name: "Scanner un pass" }).tap();
+    await expect(page.getByRole("alert")).toContainText(UNREACHABLE);
+    await expect(page.getByText("Le pass n'a peut-être pas été enregistré.")).toBeVisible();
+    await page.unroute("**/api/checker/check");
+    await page.getByRole("button", { name: "Scanner à nouveau" }).tap();
+    await expect(page.getByRole("dialog", { name: "Dernier pass" })).toBeVisible();
+  });
+
+  test("offline, the dashboard shows it, and its tabs say their data could not be loaded", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await login(page, await freshAccount(request, "agent_parking"));
+    await expect(page.locator("article.k-entry-card").first()).toBeVisible();
+    await expect(page.getByText("Hors ligne")).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(page.getByText("Hors ligne")).toBeVisible();
+    await page.getByRole("button", { name: "Historique" }).click();
+    await expect(page.getByText(LOAD_FAILED)).toBeVisible();
+    await expect(page.getByText("Aucun pass scanné")).toHaveCount(0);
+    await page.getByRole("button", { name: "Accueil" }).click();
+    const card = page.getByRole("region", { name: "Pass scanné" });
+    await expect(card.getByText(LOAD_FAILED)).toBeVisible();
+    await expect(card.getByRole("img")).toHaveCount(0);
+    await expect(page.locator("article.k-entry-card")).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(page.getByText("Hors ligne")).toHaveCount(0);
+    await card.getByRole("button", { name: "Réessayer" }).click();
+    await expect(card.getByRole("img")).toHaveAccessibleName(/^\d+ \/ [1-9]\d*$/);
+    await expect(page.locator("article.k-entry-card").first()).toBeVisible();
   });
 });

@@ -13,7 +13,8 @@ import {
   type TestServer,
 } from "../testing/http_test_server";
 import { capturePrints } from "../testing/prints";
-import { AuthenticationService, sendOtpRequest } from "./authentication_service";
+import { AuthenticationService, sendOtpRequest, VERIFIED_MESSAGE } from "./authentication_service";
+import { UNREACHABLE_MESSAGE } from "./envelope";
 
 let server: TestServer;
 let navigation: Navigation;
@@ -151,7 +152,11 @@ describe("loginUser", () => {
     ["superviseur", "SupervisorDashboardScreen"],
   ])("a %s lands on %s with the session stored", async (role, dashboard) => {
     server.respond(() => jsonReply(201, { token: "tok-1", user: user(role) }));
-    expect(await service.loginUser("+2250701020304", "pw")).toEqual({ status: 201, ok: true });
+    expect(await service.loginUser("+2250701020304", "pw")).toEqual({
+      status: 201,
+      ok: true,
+      read: true,
+    });
     await flush();
     expect(pages()).toEqual([{ name: dashboard, props: { initialTab: 0 } }]);
     expect(service.token).toBe("tok-1");
@@ -183,7 +188,7 @@ describe("loginUser", () => {
   ])("a success with %s stores its text form and lands", async (_name, id, stored) => {
     const body = `{"token":"tok-1","user":{${id}"name":"Awa","role":"checker"}}`;
     server.respond(() => ({ status: 200, body, contentType: "application/json" }));
-    expect(await service.loginUser("+225", "pw")).toEqual({ status: 200, ok: true });
+    expect(await service.loginUser("+225", "pw")).toEqual({ status: 200, ok: true, read: true });
     await flush();
     expect(await secure.read("userId")).toBe(stored);
     expect(session.token).toBe("tok-1");
@@ -203,7 +208,7 @@ describe("loginUser", () => {
     ],
   ])("a success with %s writes nothing at all and stays", async (_name, reply) => {
     server.respond(() => reply);
-    expect(await service.loginUser("+225", "pw")).toEqual({ status: 200, ok: false });
+    expect(await service.loginUser("+225", "pw")).toEqual({ status: 200, ok: false, read: false });
     await flush();
     expect(session.token).toBeNull();
     expect(preferences.keys()).toEqual([]);
@@ -237,16 +242,40 @@ describe("loginUser", () => {
 });
 
 describe("verifyOTP", () => {
-  it.each([
-    [201, null],
-    [200, "Code invalide"],
-    [400, "Code invalide"],
-  ])("answered %i shows %s", async (status, banner) => {
-    server.respond(() => jsonReply(status, { message: "Code invalide" }));
+  it.each<[number, Record<string, unknown>, string, string]>([
+    [
+      201,
+      { message: "Mot de passe temporaire envoyé" },
+      "success",
+      "Mot de passe temporaire envoyé",
+    ],
+    [201, {}, "success", VERIFIED_MESSAGE],
+    [200, { message: "Code invalide" }, "error", "Code invalide"],
+    [400, { message: "Code invalide" }, "error", "Code invalide"],
+  ])("answered %i with %j shows a %s banner: %s", async (status, body, kind, message) => {
+    server.respond(() => jsonReply(status, body));
     const outcome = await service.verifyOTP("12345");
-    expect(outcome).toEqual({ status, ok: status === 201 });
-    expect(navigation.getSnapshot().banner?.message ?? null).toBe(banner);
-    expect(printed).toEqual([String(status), '{"message":"Code invalide"}']);
+    expect(outcome).toEqual({ status, ok: status === 201, read: true });
+    expect(navigation.getSnapshot().banner).toMatchObject({ kind, message });
+    expect(printed).toEqual([String(status), JSON.stringify(body)]);
+  });
+});
+
+// Offline, refused or over the time bound: the user is told, whatever the request.
+describe("requests that get no answer", () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ["login", () => service.loginUser("+2250701020304", "Secret@2025")],
+    ["verify code", () => service.verifyOTP("12345")],
+    ["change password", () => service.updatePassword("old", "new-pass")],
+  ])("%s shows that the server could not be reached", async (_name, call) => {
+    server.respond(() => ({ status: 0, reset: true }));
+    await call();
+    expect(navigation.getSnapshot().banner).toMatchObject({
+      kind: "error",
+      title: "Oups!",
+      message: UNREACHABLE_MESSAGE,
+    });
+    expect(pages()).toEqual([{ name: "LoginScreen" }]);
   });
 });
 
@@ -282,7 +311,11 @@ describe("updatePassword", () => {
 
   it("a success without a text message keeps the session and shows nothing", async () => {
     server.respond(() => jsonReply(200, { ok: true }));
-    expect(await service.updatePassword("old", "new")).toEqual({ status: 200, ok: false });
+    expect(await service.updatePassword("old", "new")).toEqual({
+      status: 200,
+      ok: false,
+      read: false,
+    });
     expect(session.token).toBe("tok-9");
     expect(navigation.bannerShowing).toBe(false);
   });
@@ -315,8 +348,18 @@ describe("sendOtpRequest", () => {
     expect(navigation.bannerShowing).toBe(false);
   });
 
-  it("rejects when no answer comes", async () => {
+  it("reports status 0 when no answer comes, and rejects an answer that does not decode", async () => {
     server.respond(() => ({ status: 0, reset: true }));
+    expect(await sendOtpRequest("07", { baseUrl: server.baseUrl })).toEqual({
+      status: 0,
+      text: "",
+      message: null,
+    });
+    server.respond(() => ({
+      status: 400,
+      body: Buffer.from([0xff]),
+      contentType: "application/json",
+    }));
     await expect(sendOtpRequest("07", { baseUrl: server.baseUrl })).rejects.toThrow();
   });
 });

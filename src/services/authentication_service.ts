@@ -8,11 +8,14 @@ import { sessionController as appSession } from "../session/instance";
 import { dashboardRoute, loginDashboardRole } from "../session/role";
 import type { SessionController } from "../session/session_controller";
 import {
+  type Answer,
   answerObject,
   type OperationOutcome,
   printLines,
   type RequestEnvelope,
+  type RequestSpec,
   readObject,
+  readOptionalText,
   readText,
   runOperation,
   type ServerDeps,
@@ -20,6 +23,7 @@ import {
   SUCCESS_201,
   serviceEnvelope,
   tryAnswerObject,
+  UNREACHABLE_MESSAGE,
 } from "./envelope";
 
 export interface AuthenticationServiceDeps extends ServerDeps {
@@ -27,6 +31,9 @@ export interface AuthenticationServiceDeps extends ServerDeps {
   preferences?: PreferencesStore;
   navigation?: Navigation;
 }
+
+// Shown after a code the server accepted without a message of its own.
+export const VERIFIED_MESSAGE = "Code vérifié.";
 
 // Login, one-time code check and password change.
 export class AuthenticationService {
@@ -53,7 +60,7 @@ export class AuthenticationService {
       headers: "JA",
       body: { login: phone.replaceAll("+", ""), password },
     } as const;
-    return runOperation(this, this.envelope, request, SUCCESS_200_201, (answer, success) => {
+    return this.run(request, SUCCESS_200_201, (answer, success) => {
       const decoded = answerObject(answer);
       // The answer also holds the token: only the user goes to the console.
       printLines(this.envelope.address(request.path), answer.status, textForm(decoded.user));
@@ -80,10 +87,16 @@ export class AuthenticationService {
       headers: "JA",
       body: { code },
     } as const;
-    return runOperation(this, this.envelope, request, SUCCESS_201, (answer, success) => {
+    return this.run(request, SUCCESS_201, (answer, success) => {
       printLines(answer.status, answer.text);
       const decoded = answerObject(answer);
-      if (!success) this.refused(readText(decoded, "message"));
+      if (!success) {
+        this.refused(readText(decoded, "message"));
+        return;
+      }
+      // The server says what comes next (a temporary password on its way) when it says anything.
+      const message = readOptionalText(decoded, "message") ?? VERIFIED_MESSAGE;
+      this.navigation.showBanner("success", "Succès!", message);
     });
   }
 
@@ -94,7 +107,7 @@ export class AuthenticationService {
       headers: "JAB",
       body: { current_password: current, new_password: next, new_password_confirmation: next },
     } as const;
-    return runOperation(this, this.envelope, request, SUCCESS_200_201, (answer, success) => {
+    return this.run(request, SUCCESS_200_201, (answer, success) => {
       const decoded = answerObject(answer);
       printLines(this.envelope.address(request.path), answer.status, textForm(decoded));
       this.message = readText(decoded, "message");
@@ -108,6 +121,17 @@ export class AuthenticationService {
       });
       this.navigation.showBanner("success", "Succès!", this.message);
     });
+  }
+
+  // Every account request that gets no answer says so.
+  private run(
+    request: RequestSpec,
+    successSet: readonly number[],
+    handle: (answer: Answer, success: boolean) => void,
+  ): Promise<OperationOutcome> {
+    return runOperation(this, this.envelope, request, successSet, handle, () =>
+      this.navigation.showBanner("error", "Oups!", UNREACHABLE_MESSAGE),
+    );
   }
 
   private refused(message: string): void {
@@ -132,18 +156,28 @@ export interface SendOtpOutcome {
 export type SendOtpDeps = ServerDeps;
 
 // Asks the server to send a one-time code to `phoneNumber`. Prints the status and the raw
-// answer; shows nothing. Rejects when no answer arrives or its bytes do not decode.
+// answer; shows nothing. Status 0 when no answer arrived (the failure is printed); rejects when
+// an answer's bytes do not decode.
 export async function sendOtpRequest(
   phoneNumber: string,
   deps: SendOtpDeps = {},
 ): Promise<SendOtpOutcome> {
   const envelope = serviceEnvelope({ token: null }, deps);
-  const answer = await envelope.send(
-    { method: "POST", path: "/api/code/send-otp", headers: "J", body: { phoneNumber } },
-    () => {},
-  );
-  printLines(answer.status, answer.text);
-  return { status: answer.status, text: answer.text, message: answerMessage(answer.text) };
+  let answered = false;
+  try {
+    const answer = await envelope.send(
+      { method: "POST", path: "/api/code/send-otp", headers: "J", body: { phoneNumber } },
+      () => {
+        answered = true;
+      },
+    );
+    printLines(answer.status, answer.text);
+    return { status: answer.status, text: answer.text, message: answerMessage(answer.text) };
+  } catch (failure) {
+    if (answered) throw failure;
+    debugPrint(failureText(failure));
+    return { status: 0, text: "", message: null };
+  }
 }
 
 function answerMessage(text: string): string | null {

@@ -137,7 +137,7 @@ describe("answer size", () => {
         SUCCESS_200_201,
         () => {},
       );
-      expect(outcome).toEqual({ status: 200, ok: false });
+      expect(outcome).toEqual({ status: 200, ok: false, read: false });
       expect(holder.statusCode).toBe(200);
     },
   );
@@ -155,11 +155,13 @@ describe("no answer", () => {
     expect(await runOperation(holder, e, request, SUCCESS_200_201, () => {})).toEqual({
       status: 200,
       ok: true,
+      read: true,
     });
     server.respond(() => failing);
     expect(await runOperation(holder, e, request, SUCCESS_200_201, () => {})).toEqual({
       status: 0,
       ok: false,
+      read: false,
     });
     expect(holder.statusCode).toBe(0);
   });
@@ -174,6 +176,7 @@ describe("no answer", () => {
     expect(await runOperation(holder, e, request, SUCCESS_200_201, () => {})).toEqual({
       status: 0,
       ok: false,
+      read: false,
     });
     expect(holder.statusCode).toBe(0);
     server = await startTestServer();
@@ -189,7 +192,7 @@ describe("no answer", () => {
       SUCCESS_200_201,
       () => {},
     );
-    expect(outcome).toEqual({ status: 200, ok: false });
+    expect(outcome).toEqual({ status: 200, ok: false, read: false });
     expect(holder.statusCode).toBe(200);
   });
 });

@@ -32,12 +32,17 @@ export interface RawAnswer {
 }
 
 // What one call ended with, whatever other calls on the same service did meanwhile.
-// `status` is 0 when no answer arrived; `ok` is true only when the status was a success
-// and the whole success branch ran without failure.
+// `status` is 0 when no answer arrived; `read` is true when the answer was read and its success
+// or refusal branch ran without failure; `ok` is true only when that branch was the success one.
 export interface OperationOutcome {
   readonly status: number;
   readonly ok: boolean;
+  readonly read: boolean;
 }
+
+// What the user is told when a request got no answer at all (offline, refused, time bound).
+export const UNREACHABLE_MESSAGE =
+  "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.";
 
 export interface TokenSource {
   readonly token: string | null;
@@ -286,8 +291,16 @@ export function runOperation(
   request: RequestSpec,
   successSet: readonly number[],
   handle: (answer: Answer, success: boolean) => void,
+  // Runs when no answer came at all, after the failure is printed.
+  onNoAnswer: () => void = () => {},
 ): Promise<OperationOutcome> {
-  return runAttempt(holder, (onStatus) => envelope.send(request, onStatus), successSet, handle);
+  return runAttempt(
+    holder,
+    (onStatus) => envelope.send(request, onStatus),
+    successSet,
+    handle,
+    onNoAnswer,
+  );
 }
 
 // The same with the body left as bytes, for a handler that reads it elsewhere and waits for it.
@@ -306,9 +319,11 @@ async function runAttempt<A extends { readonly status: number }>(
   attempt: (onStatus: (status: number) => void) => Promise<A>,
   successSet: readonly number[],
   handle: (answer: A, success: boolean) => void | Promise<void>,
+  onNoAnswer: () => void = () => {},
 ): Promise<OperationOutcome> {
   let status = 0;
   let ok = false;
+  let read = false;
   try {
     const answer = await attempt((received) => {
       status = received;
@@ -319,9 +334,11 @@ async function runAttempt<A extends { readonly status: number }>(
     const handled = handle(answer, success);
     if (handled) await handled;
     ok = success;
+    read = true;
   } catch (error) {
     debugPrint(failureText(error));
   }
   holder.statusCode = status;
-  return { status, ok };
+  if (status === 0) onNoAnswer();
+  return { status, ok, read };
 }

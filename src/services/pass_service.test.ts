@@ -10,7 +10,7 @@ import {
   type TestServer,
 } from "../testing/http_test_server";
 import { capturePrints } from "../testing/prints";
-import type { OperationOutcome } from "./envelope";
+import { type OperationOutcome, UNREACHABLE_MESSAGE } from "./envelope";
 import { PassService } from "./pass_service";
 
 let server: TestServer;
@@ -230,16 +230,17 @@ describe("what the scans print", () => {
 });
 
 describe("success set", () => {
+  // A 204 carries no body, so its refusal cannot be read.
   it.each([
-    [200, true],
-    [201, true],
-    [202, false],
-    [204, false],
-    [299, false],
-  ])("a supervisor scan answered %i keeps data: %s", async (status, kept) => {
+    [200, true, true],
+    [201, true, true],
+    [202, false, true],
+    [204, false, false],
+    [299, false, true],
+  ])("a supervisor scan answered %i keeps data: %s", async (status, kept, read) => {
     server.respond(() => jsonReply(status, { data: { id: 7 }, message: "refusé" }));
     const outcome = await service.supervisorScanValidatePass("DM-42");
-    expect(outcome).toEqual({ status, ok: kept });
+    expect(outcome).toEqual({ status, ok: kept, read });
     expect(service.statusCode).toBe(status);
     expect(service.lastSupervisorScan).toEqual(kept ? { id: jsonNumber(7) } : {});
   });
@@ -251,7 +252,7 @@ describe("refused scans", () => {
   it("pop the scanner, then show the server's message", async () => {
     server.respond(() => jsonReply(403, { message: "Pass déjà validé" }));
     const outcome = await service.checkerScanPass("DM-42");
-    expect(outcome).toEqual({ status: 403, ok: false });
+    expect(outcome).toEqual({ status: 403, ok: false, read: true });
     expect(pages()).toEqual(["AgentDashboardScreen"]);
     expect(service.message).toBe("Pass déjà validé");
     expect(navigation.getSnapshot().banner).toMatchObject({
@@ -281,10 +282,21 @@ describe("refused scans", () => {
   it("with a body that is not JSON close nothing and show nothing", async () => {
     server.respond(() => ({ status: 500, body: "<html>oops</html>", contentType: "text/html" }));
     const outcome = await service.validatorScanPass("DM-42");
-    expect(outcome).toEqual({ status: 500, ok: false });
+    expect(outcome).toEqual({ status: 500, ok: false, read: false });
     expect(service.statusCode).toBe(500);
     expect(pages()).toEqual(["AgentDashboardScreen", "AgentScannerScreen"]);
     expect(navigation.bannerShowing).toBe(false);
+  });
+
+  it("with no answer keep the scanner and say that the server could not be reached", async () => {
+    server.respond(() => ({ status: 0, reset: true }));
+    const outcome = await service.agentScanPass("DM-42");
+    expect(outcome).toEqual({ status: 0, ok: false, read: false });
+    expect(pages()).toEqual(["AgentDashboardScreen", "AgentScannerScreen"]);
+    expect(navigation.getSnapshot().banner).toMatchObject({
+      kind: "error",
+      message: UNREACHABLE_MESSAGE,
+    });
   });
 
   it("with a lone page pop nothing", async () => {
@@ -302,7 +314,7 @@ describe("supervisor scans", () => {
     await service.supervisorScanAgentPass("DM-42");
     server.respond(() => jsonReply(200, { data: [{ id: 2 }] }));
     const outcome = await service.supervisorScanAgentPass("DM-43");
-    expect(outcome).toEqual({ status: 200, ok: false });
+    expect(outcome).toEqual({ status: 200, ok: false, read: false });
     expect(service.lastSupervisorScan).toEqual({ id: jsonNumber(1) });
   });
 });
@@ -337,7 +349,7 @@ describe("last pass", () => {
     ],
   ])("%s", async (_name, entries, id) => {
     server.respond(() => history(...entries));
-    expect(await service.getLastValidatorPass()).toEqual({ status: 200, ok: true });
+    expect(await service.getLastValidatorPass()).toEqual({ status: 200, ok: true, read: true });
     expect(service.lastValidatedPass.id).toEqual(jsonNumber(id));
   });
 
@@ -357,7 +369,7 @@ describe("last pass", () => {
     server.respond(() => history(entry(1, "2024-05-01T10:00:00Z")));
     await service.getLastAgentPass();
     server.respond(() => history(entry(2, "2024-05-01T11:00:00Z"), entry(3, created)));
-    expect(await service.getLastAgentPass()).toEqual({ status: 200, ok: false });
+    expect(await service.getLastAgentPass()).toEqual({ status: 200, ok: false, read: false });
     expect(service.statusCode).toBe(200);
     expect(service.lastAgentPass.id).toEqual(jsonNumber(1));
   });
@@ -427,7 +439,7 @@ describe("statistics", () => {
 
   it("are read from the top level of the answer", async () => {
     server.respond(() => jsonReply(200, counters));
-    expect(await service.getCheckerStats()).toEqual({ status: 200, ok: true });
+    expect(await service.getCheckerStats()).toEqual({ status: 200, ok: true, read: true });
     expect(service.checkerStats?.validChecks).toBe(8);
   });
 

@@ -28,6 +28,7 @@ import {
   SUCCESS_200_201,
   serviceEnvelope,
   type TokenSource,
+  UNREACHABLE_MESSAGE,
 } from "./envelope";
 import { historyList, readHistory } from "./history_reader";
 import { errorOf, type HistoryJob, type HistoryRecord } from "./history_reading";
@@ -190,7 +191,7 @@ export class PassService {
     request: RequestSpec,
     { print = false, keepData = false }: { print?: boolean; keepData?: boolean } = {},
   ): Promise<OperationOutcome> {
-    return this.run(request, (answer, success) => {
+    const handle = (answer: Answer, success: boolean): void => {
       const decoded = answerObject(answer);
       if (print) printLines(answer.status, textForm(decoded));
       if (success) {
@@ -201,7 +202,11 @@ export class PassService {
       this.navigation.back();
       this.message = readText(decoded, "message");
       this.navigation.showBanner("error", "Oups!", this.message);
-    });
+    };
+    // A scan that got no answer says so; the scanner then offers to scan again.
+    return this.run(request, handle, () =>
+      this.navigation.showBanner("error", "Oups!", UNREACHABLE_MESSAGE),
+    );
   }
 
   // The whole history comes back; only its newest entry is kept.
@@ -270,7 +275,8 @@ export class PassService {
   private run(
     request: RequestSpec,
     handle: (answer: Answer, success: boolean) => void,
+    onNoAnswer?: () => void,
   ): Promise<OperationOutcome> {
-    return runOperation(this, this.envelope, request, SUCCESS_200_201, handle);
+    return runOperation(this, this.envelope, request, SUCCESS_200_201, handle, onNoAnswer);
   }
 }

@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode } from "react";
 import { type JsonValue, parseJson } from "../models/json";
 import { navigation, preferences, registry } from "../platform/instances";
 import { NavigationContext, PageContext } from "../platform/navigation/hooks";
+import type { OperationOutcome } from "../services/envelope";
 import { PassService } from "../services/pass_service";
 
 // The queries the role screens start on their own; each one waits for the test.
@@ -23,10 +24,12 @@ type Query = (typeof QUERIES)[number];
 
 interface Pending {
   query: Query;
-  finish: () => void;
+  finish: (outcome: OperationOutcome) => void;
 }
 
-const DONE = { status: 200, ok: true } as const;
+const DONE: OperationOutcome = { status: 200, ok: true, read: true };
+// A query that got no answer.
+export const UNANSWERED: OperationOutcome = { status: 0, ok: false, read: false };
 
 // Each query waits until the test settles it, optionally changing the kept fields first, as
 // the real service does when an answer arrives.
@@ -41,17 +44,21 @@ export class ControlledPassService extends PassService {
 
   private wait(query: Query) {
     this.started.push(query);
-    return new Promise<typeof DONE>((resolve) => {
-      this.pending.push({ query, finish: () => resolve(DONE) });
+    return new Promise<OperationOutcome>((resolve) => {
+      this.pending.push({ query, finish: resolve });
     });
   }
 
-  settle(query: Query, apply: (service: this) => void = () => {}): void {
+  settle(
+    query: Query,
+    apply: (service: this) => void = () => {},
+    outcome: OperationOutcome = DONE,
+  ): void {
     const index = this.pending.findIndex((p) => p.query === query);
     if (index < 0) throw new Error(`no pending ${query}`);
     const [call] = this.pending.splice(index, 1);
     apply(this);
-    call!.finish();
+    call!.finish(outcome);
   }
 }
 

@@ -142,6 +142,11 @@ export class Navigation<M extends object = RouteMap> {
     return true;
   }
 
+  // Closes every page above the bottom one, newest first.
+  popToFirst(): void {
+    for (const page of this.snapshot.pages.slice(1).reverse()) this.removePage(page.id);
+  }
+
   // Removes a given page (a screen closing itself); false if it is not stacked.
   close(pageId: number): boolean {
     if (!this.isPageShown(pageId)) return false;

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { UNREACHABLE_MESSAGE } from "../../services/envelope";
 import { type AuthApp, requestBody, startAuthApp } from "../../testing/auth_app";
 import { jsonReply } from "../../testing/http_test_server";
 
@@ -40,34 +41,49 @@ function tick(ms: number) {
   act(() => vi.advanceTimersByTime(ms));
 }
 
+const sends = () => app.server.requests.filter((r) => r.path === "/api/code/send-otp");
+const verifications = () => app.server.requests.filter((r) => r.path === "/api/code/verify-otp");
+
 describe("ForgetPasswordOtpScreen countdown and resend", () => {
   it.each([
     [201, { message: "Code envoyé" }, null],
     [200, { message: "Numéro inconnu" }, "Numéro inconnu"],
-  ])("counts down, then resends once and restarts (status %s)", async (status, body, banner) => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    app.server.respond(() => jsonReply(status, body));
+  ])(
+    "asks for a code as it opens, counts down, then resends once and restarts (status %s)",
+    async (status, body, banner) => {
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      app.server.respond(() => jsonReply(status, body));
+      app.show(otpRoute());
+      expect(countdown()).toBe("Ramener le code dans 120s");
+      await until(() => sends().length === 1);
+      expect(requestBody(app)).toEqual({ phoneNumber: "0708091011" });
+      await until(() => (screen.queryByText("Oups!") !== null) === (banner !== null));
+      act(() => app.navigation.closeBanner());
+      tick(1000);
+      expect(countdown()).toBe("Ramener le code dans 119s");
+      tick(118_000);
+      expect(countdown()).toBe("Ramener le code dans 1s");
+      tick(1000);
+      expect(countdown()).toBeUndefined();
+      tick(5000);
+      const resend = screen.getByRole("button", { name: "Renvoyer un nouveau code ici" });
+      expect(sends()).toHaveLength(1);
+      await userEvent.click(resend);
+      expect(countdown()).toBe("Ramener le code dans 120s");
+      await until(() => sends().length === 2);
+      expect(requestBody(app)).toEqual({ phoneNumber: "0708091011" });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(screen.queryByText("Oups!") !== null).toBe(banner !== null);
+      if (banner) expect(screen.getByText(banner)).toBeTruthy();
+      tick(1000);
+      expect(countdown()).toBe("Ramener le code dans 119s");
+    },
+  );
+
+  it("says so when the request for a code gets no answer", async () => {
+    app.server.respond(() => ({ status: 0, reset: true }));
     app.show(otpRoute());
-    expect(countdown()).toBe("Ramener le code dans 120s");
-    tick(1000);
-    expect(countdown()).toBe("Ramener le code dans 119s");
-    tick(118_000);
-    expect(countdown()).toBe("Ramener le code dans 1s");
-    tick(1000);
-    expect(countdown()).toBeUndefined();
-    tick(5000);
-    const resend = screen.getByRole("button", { name: "Renvoyer un nouveau code ici" });
-    expect(app.server.requests).toHaveLength(0);
-    await userEvent.click(resend);
-    expect(countdown()).toBe("Ramener le code dans 120s");
-    await until(() => app.server.requests.length === 1);
-    expect(app.server.requests[0]!.path).toBe("/api/code/send-otp");
-    expect(requestBody(app)).toEqual({ phoneNumber: "0708091011" });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.queryByText("Oups!") !== null).toBe(banner !== null);
-    if (banner) expect(screen.getByText(banner)).toBeTruthy();
-    tick(1000);
-    expect(countdown()).toBe("Ramener le code dans 119s");
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeTruthy();
   });
 
   it("stops its countdown when the screen closes", () => {
@@ -98,22 +114,22 @@ describe("ForgetPasswordOtpScreen code entry", () => {
     await userEvent.keyboard("{Backspace}");
     expect(codeEntry()).toHaveProperty("value", "123");
     expect(screen.queryByText(ERROR)).toBeNull();
-    expect(app.server.requests).toHaveLength(0);
+    expect(verifications()).toHaveLength(0);
   });
 
   it("takes digits only, closes the keyboard on the fifth, and verifies on every tap", async () => {
-    app.server.respond(() => ({ ...jsonReply(422, { message: "Code invalide" }), delayMs: 100 }));
+    app.server.respond((request) =>
+      request.path === "/api/code/verify-otp"
+        ? { ...jsonReply(422, { message: "Code invalide" }), delayMs: 100 }
+        : jsonReply(201, {}),
+    );
     await userEvent.type(codeEntry(), "1a2 345");
     expect(codeEntry()).toHaveProperty("value", "12345");
     expect(document.activeElement).not.toBe(codeEntry());
     await userEvent.click(validate());
     await userEvent.click(validate());
-    await waitFor(() => expect(app.server.requests).toHaveLength(2));
-    expect(app.server.requests.map((r) => r.path)).toEqual([
-      "/api/code/verify-otp",
-      "/api/code/verify-otp",
-    ]);
-    expect(requestBody(app, 0)).toEqual({ code: "12345" });
+    await waitFor(() => expect(verifications()).toHaveLength(2));
+    expect(JSON.parse(verifications()[0]!.body.toString("utf8"))).toEqual({ code: "12345" });
     expect(await screen.findByText("Code invalide")).toBeTruthy();
     await waitFor(() => expect(validate().getAttribute("aria-busy")).toBeNull());
     expect(codeEntry()).toHaveProperty("value", "12345");
@@ -122,6 +138,21 @@ describe("ForgetPasswordOtpScreen code entry", () => {
   it("goes back to the number screen from the close box", async () => {
     await userEvent.click(screen.getByRole("button", { name: "Fermer" }));
     expect(app.routes()).toEqual(["ForgetPasswordNumberScreen"]);
+  });
+});
+
+describe("ForgetPasswordOtpScreen verification", () => {
+  it("after a code the server accepts, shows its message and returns to the login screen", async () => {
+    app.show({ name: "ForgetPasswordNumberScreen" }, { name: "LoginScreen" });
+    act(() => {
+      void app.navigation.push(otpRoute());
+    });
+    app.server.respond(() => jsonReply(201, { message: "Mot de passe temporaire envoyé par SMS" }));
+    await userEvent.type(codeEntry(), "12345");
+    await userEvent.click(validate());
+    expect(await screen.findByText("Mot de passe temporaire envoyé par SMS")).toBeTruthy();
+    expect(screen.getByText("Succès!")).toBeTruthy();
+    expect(app.routes()).toEqual(["LoginScreen"]);
   });
 });
 
@@ -135,6 +166,10 @@ describe("ForgetPasswordNumberScreen", () => {
       await userEvent.type(screen.getByRole("textbox", { name: "Numéro de téléphone" }), typed);
     await userEvent.click(screen.getByRole("button", { name: "Valider" }));
     expect(app.navigation.top?.route).toEqual(otpRoute(passed));
-    expect(app.server.requests).toHaveLength(0);
+    // The only request is the code screen's own, as it opens.
+    await until(() => app.server.requests.length > 0);
+    expect(app.server.requests.map((r) => JSON.parse(r.body.toString("utf8")))).toEqual([
+      { phoneNumber: passed },
+    ]);
   });
 });

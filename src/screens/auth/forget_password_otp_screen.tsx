@@ -7,6 +7,7 @@ import { lightImpact } from "../../platform/haptics";
 import { navigation } from "../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../platform/navigation/hooks";
 import { AuthenticationService, sendOtpRequest } from "../../services/authentication_service";
+import { UNREACHABLE_MESSAGE } from "../../services/envelope";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
 import { AccountFrame, AccountTopBar, FormErrorLine, SquaredButtonWidget } from "../../widgets";
 import { AuthForm } from "./auth_fields";
@@ -78,16 +79,16 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
     }, 1000);
   }, []);
 
-  useEffect(() => {
-    startTimer();
-    return () => clearInterval(ticker.current);
-  }, [startTimer]);
-
-  const sendOTP = async () => {
+  const sendOTP = useCallback(async () => {
     try {
       const outcome = await sendOtpRequest(phoneNumber);
       if (!isShown()) return;
       if (outcome.status === 201) {
+        setLoading(false);
+        return;
+      }
+      if (outcome.status === 0) {
+        navigation.showBanner("error", "Oups!", UNREACHABLE_MESSAGE);
         setLoading(false);
         return;
       }
@@ -100,13 +101,24 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
     } catch (failure) {
       debugPrint(failureText(failure));
     }
-  };
+  }, [phoneNumber, isShown]);
+
+  // The screen says a code was received: it asks for one as it opens, and the countdown starts
+  // with that request.
+  useEffect(() => {
+    startTimer();
+    void sendOTP();
+    return () => clearInterval(ticker.current);
+  }, [startTimer, sendOTP]);
 
   const verifyOTP = async () => {
     if (code.length >= CODE_LENGTH) {
       setLoading(true);
-      await service.verifyOTP(code);
-      if (isShown()) setLoading(false);
+      const outcome = await service.verifyOTP(code);
+      if (!isShown()) return;
+      setLoading(false);
+      // The service showed what the server said; the user logs in with what it sent.
+      if (outcome.ok) navigation.popToFirst();
     } else {
       setError(true);
     }

@@ -64,3 +64,31 @@ export function PassEntryCard({ entry, dateLabel, dateColor }: PassEntryCardProp
 export function Centred({ children }: { children: ReactNode }) {
   return <div className="k-centred">{children}</div>;
 }
+
+export const LOAD_FAILED_TEXT = "Impossible de charger les données.";
+
+// In place of figures or entries whose load failed: what happened, and a way to load again.
+export function LoadFailure({ onRetry }: { onRetry?: (() => void) | undefined }) {
+  return (
+    <div className="k-load-failure" aria-live="polite">
+      <p
+        className="k-empty-text"
+        style={MyTextStyles.title(colors.navy, W(3.5), { fontWeight: 500 })}
+      >
+        {LOAD_FAILED_TEXT}
+      </p>
+      {onRetry ? (
+        <button
+          type="button"
+          className="k-pill k-retry-button"
+          onClick={onRetry}
+          style={{ background: colors.navy }}
+        >
+          <span style={MyTextStyles.buttonText(colors.white, 700, { fontSize: W(3.5) })}>
+            Réessayer
+          </span>
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,10 +1,17 @@
 import "./roles.css";
-import { type ComponentType, type ReactNode, useCallback, useState } from "react";
+import {
+  type ComponentType,
+  type ReactNode,
+  useCallback,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { IconType } from "react-icons";
 import { FaParking } from "react-icons/fa";
 import {
   MdArrowForwardIos,
   MdCheckCircleOutline,
+  MdCloudOff,
   MdHistory,
   MdHome,
   MdManageAccounts,
@@ -13,6 +20,7 @@ import {
 } from "react-icons/md";
 import { navigation } from "../../platform/instances";
 import { useIsShown } from "../../platform/navigation/hooks";
+import { isOnline, subscribeOnline } from "../../platform/network";
 import { requestCameraPermission } from "../../platform/permissions";
 import type { Role } from "../../session/role";
 import { colors, H, MyTextStyles, W } from "../../theme";
@@ -110,6 +118,7 @@ export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
       <main className="k-dashboard-body">
         <Body key={tab} />
       </main>
+      <OfflineIndicator />
       <div className="k-bottom-bar">
         <nav
           aria-label="Onglets"
@@ -132,6 +141,21 @@ export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
           />
         </button>
       </div>
+    </div>
+  );
+}
+
+// Above the bottom bar while the browser has no network, so nothing that fails then surprises.
+function OfflineIndicator() {
+  const online = useSyncExternalStore(subscribeOnline, isOnline, () => true);
+  return (
+    <div className="k-offline-slot" aria-live="polite">
+      {online ? null : (
+        <p className="k-offline" style={MyTextStyles.subtitle(colors.white, 600, W(3.2))}>
+          <MdCloudOff aria-hidden="true" style={{ width: W(4), height: W(4) }} />
+          Hors ligne
+        </p>
+      )}
     </div>
   );
 }

@@ -8,11 +8,13 @@ import {
   historicEntry,
   json,
   renderOnPage,
+  UNANSWERED,
 } from "../../testing/role_kit";
 import { AgentHistoryScreen } from "../agents/agent_history_screen";
 import { CheckerHistoryScreen } from "../checkers/checker_history_screen";
 import { SupervisorHistoryScreen } from "../supervisors/supervisor_history_screen";
 import { ValidatorHistoryScreen } from "../validators/validator_history_screen";
+import { LOAD_FAILED_TEXT } from "./cards";
 
 // jsdom lays nothing out: give the list a 600 px window and every card 100 px, as a phone would.
 const VIEWPORT = 600;
@@ -148,15 +150,39 @@ describe("role history list", () => {
     expect(last.getAttribute("aria-setsize")).toBe("10000");
   });
 
-  it("fails the whole load on one undecodable entry", async () => {
+  it("fails the whole load on one undecodable entry, and loads again on a retry", async () => {
     const list = [
       historicEntry("P-1"),
       json({ ...(historicEntry("P-2") as object), parking_pass: null }),
     ];
-    await showHistory(ValidatorHistoryScreen, "getScannedPassByValidator", list);
+    const service = await showHistory(ValidatorHistoryScreen, "getScannedPassByValidator", list);
     expect(screen.queryAllByRole("article")).toHaveLength(0);
-    expect(screen.getByText("Aucun pass validé")).toBeTruthy();
+    expect(screen.queryByText("Aucun pass validé")).toBeNull();
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
     expect(String(debug.mock.calls.at(-1)?.[0])).toMatch(/^Error loading pass data: /);
+    fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () =>
+      service.settle(
+        "getScannedPassByValidator",
+        (s) => (s.scannedPasses = [historicEntry("P-3")]),
+      ),
+    );
+    expect(shownPassNumbers()).toEqual(["P-3"]);
+  });
+
+  // The list kept from the home tab's query is not shown as if this load had brought it.
+  it.each([
+    ["kept from an earlier query", [historicEntry("P-1")]],
+    ["empty", []],
+  ])("after a query that got no answer, says so rather than show the list %s", async (_n, kept) => {
+    const service = new ControlledPassService();
+    service.scannedPasses = kept;
+    renderOnPage(<ValidatorHistoryScreen />, service);
+    await act(async () => service.settle("getScannedPassByValidator", () => {}, UNANSWERED));
+    expect(screen.queryAllByRole("article")).toHaveLength(0);
+    expect(screen.queryByText("Aucun pass validé")).toBeNull();
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
   });
 });
 

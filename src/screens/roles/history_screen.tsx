@@ -10,7 +10,7 @@ import { PassService } from "../../services/pass_service";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { TitleBar } from "./bars";
-import { CardRow, Centred, PassEntryCard } from "./cards";
+import { CardRow, Centred, LoadFailure, PassEntryCard } from "./cards";
 import { actionLabel } from "./figures";
 import { loadEntries } from "./load_steps";
 import type { RoleHistory, SupervisorHistory } from "./role_table";
@@ -30,15 +30,18 @@ function useHistory<T>(
   read: (service: PassService) => readonly JsonValue[],
   record: HistoryRecord,
   decode: (item: JsonValue) => T,
-): { loading: boolean; entries: readonly T[] } {
+): HistoryLoad<T> {
   const service = useService(PassService, () => new PassService());
   const isShown = useIsShown();
   // The step sets loading before its first wait, so the first drawing shows the spinner.
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<readonly T[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const readRef = useRef(read);
   const decodeRef = useRef(decode);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each retry is a new attempt
   useEffect(() => {
     let alive = true;
     void loadEntries({
@@ -48,38 +51,46 @@ function useHistory<T>(
       decode: (item) => decodeRef.current(item),
       shown: () => alive && isShown(),
       setLoading,
+      setFailed,
       setEntries,
     });
     return () => {
       alive = false;
     };
-  }, [service, history, record, isShown]);
+  }, [service, history, record, isShown, attempt]);
 
-  return { loading, entries };
+  return { loading, entries, failed, retry: () => setAttempt((n) => n + 1) };
+}
+
+interface HistoryLoad<T> {
+  loading: boolean;
+  entries: readonly T[];
+  failed: boolean;
+  retry: () => void;
 }
 
 interface HistoryFrameProps<T> {
   history: History;
-  loading: boolean;
-  entries: readonly T[];
+  load: HistoryLoad<T>;
   // A first guess of a card's height in px from the screen's W and H; each card is measured
   // once drawn.
   estimate: Estimate;
   renderCard: (entry: T) => ReactNode;
 }
 
-function HistoryFrame<T>({
-  history,
-  loading,
-  entries,
-  estimate,
-  renderCard,
-}: HistoryFrameProps<T>) {
+function HistoryFrame<T>({ history, load, estimate, renderCard }: HistoryFrameProps<T>) {
+  const { loading, entries, failed, retry } = load;
   let body: ReactNode;
   if (loading) {
     body = (
       <Centred>
         <Spinner />
+      </Centred>
+    );
+  } else if (failed) {
+    body = (
+      <Centred>
+        <LoadFailure onRetry={retry} />
       </Centred>
     );
   } else if (entries.length > 0) {
@@ -173,12 +184,11 @@ const decodeGlobal = (item: JsonValue) => GlobalHistoryModel.fromJson(item);
 
 // History tab of the agent, the checker and the validator.
 export function RoleHistoryView({ history }: { history: RoleHistory }) {
-  const { loading, entries } = useHistory(history, readScanned, "HistoricModel", decodeHistoric);
+  const load = useHistory(history, readScanned, "HistoricModel", decodeHistoric);
   return (
     <HistoryFrame
       history={history}
-      loading={loading}
-      entries={entries}
+      load={load}
       estimate={roleCardHeight}
       renderCard={(entry) => (
         <PassEntryCard entry={entry} dateLabel={history.dateLabel} dateColor={colors.darkGrey} />
@@ -189,17 +199,11 @@ export function RoleHistoryView({ history }: { history: RoleHistory }) {
 
 // History tab of the supervisor: the acts of every role.
 export function SupervisorHistoryView({ history }: { history: SupervisorHistory }) {
-  const { loading, entries } = useHistory(
-    history,
-    readAllRoles,
-    "GlobalHistoryModel",
-    decodeGlobal,
-  );
+  const load = useHistory(history, readAllRoles, "GlobalHistoryModel", decodeGlobal);
   return (
     <HistoryFrame
       history={history}
-      loading={loading}
-      entries={entries}
+      load={load}
       estimate={globalCardHeight}
       renderCard={(entry) => <GlobalEntryCard entry={entry} dateLabel={history.dateLabel} />}
     />

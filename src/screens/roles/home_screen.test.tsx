@@ -9,12 +9,14 @@ import {
   json,
   renderOnPage,
   storeUser,
+  UNANSWERED,
   USER,
 } from "../../testing/role_kit";
 import { AgentHomeScreen } from "../agents/agent_home_screen";
 import { CheckerHomeScreen } from "../checkers/checker_home_screen";
 import { SupervisorHomeScreen } from "../supervisors/supervisor_home_screen";
 import { ValidatorHomeScreen } from "../validators/validator_home_screen";
+import { LOAD_FAILED_TEXT } from "./cards";
 
 function agentStats(week: number, max: number) {
   return AgentStatsModel.fromJson(
@@ -152,8 +154,48 @@ describe("role home", () => {
     );
     expect(cards()).toHaveLength(0);
     expect(spinners()).toHaveLength(0);
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
     expect(String(debug.mock.calls.at(-1)?.[0])).toMatch(/^Error loading pass data: .*"id"/);
   });
+
+  // Which of the two loads got no answer: the figures and the entries each say so on their
+  // own, with one way to load both again.
+  it.each([
+    ["the statistics", true, false],
+    ["the entries", false, true],
+    ["both", true, true],
+  ])(
+    "after %s got no answer, shows no figure as if true and retries both",
+    async (_n, stats, entries) => {
+      const service = new ControlledPassService();
+      service.scannedPasses = [historicEntry("P-1")];
+      service.agentStats = agentStats(3, 12);
+      renderOnPage(<AgentHomeScreen />, service);
+      await act(async () => {
+        service.settle("getAgentStats", () => {}, stats ? UNANSWERED : undefined);
+        service.settle("getScannedPassByAgent", () => {}, entries ? UNANSWERED : undefined);
+      });
+      expect(screen.queryByRole("img", { name: "3 / 12" }) === null).toBe(stats);
+      expect(shownPassNumbers()).toEqual(entries ? [] : ["P-1"]);
+      expect(screen.getAllByText(LOAD_FAILED_TEXT)).toHaveLength(Number(stats) + Number(entries));
+      const retries = screen.getAllByRole("button", { name: "Réessayer" });
+      expect(retries).toHaveLength(1);
+      fireEvent.click(retries[0]!);
+      expect(service.started).toEqual([
+        "getAgentStats",
+        "getScannedPassByAgent",
+        "getAgentStats",
+        "getScannedPassByAgent",
+      ]);
+      await act(async () => {
+        service.settle("getAgentStats");
+        service.settle("getScannedPassByAgent");
+      });
+      expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+      expect(screen.getByRole("img", { name: "3 / 12" })).toBeTruthy();
+      expect(shownPassNumbers()).toEqual(["P-1"]);
+    },
+  );
 
   it("still prints the outcome of a result that arrives after the screen has gone", async () => {
     const service = new ControlledPassService();
@@ -203,6 +245,20 @@ describe("supervisor home", () => {
       600 / 1312,
     );
     expect(screen.getByRole("button", { name: "Rafraîchir les données" })).toBeTruthy();
+  });
+
+  it("after a load that got no answer, says so and loads again from the refresh button", async () => {
+    const service = new ControlledPassService();
+    service.globalStats = globalStats(100, 200, 300);
+    renderOnPage(<SupervisorHomeScreen />, service);
+    await act(async () => service.settle("getGlobalStats", () => {}, UNANSWERED));
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByRole("img", { name: "Total Checking 100" })).toBeNull();
+    expect(spinners()).toHaveLength(0);
+    fireEvent.click(screen.getByRole("button", { name: "Rafraîchir les données" }));
+    expect(spinners()).toHaveLength(2);
+    await act(async () => service.settle("getGlobalStats"));
+    expect(screen.getByRole("img", { name: "Total Checking 100" })).toBeTruthy();
   });
 
   it("keeps loading without a record until a refresh brings one", async () => {

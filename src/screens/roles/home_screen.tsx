@@ -9,7 +9,7 @@ import { Spinner } from "../../widgets/busy_indicators";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { Ring } from "../../widgets/ring";
 import { GreetingBar } from "./bars";
-import { Centred, PassEntryCard } from "./cards";
+import { Centred, LoadFailure, PassEntryCard } from "./cards";
 import { recentEntries, ringFigures, supervisorTiles } from "./figures";
 import { loadEntries, loadStats } from "./load_steps";
 import type { RoleHome, SupervisorHome, WeekStats } from "./role_table";
@@ -40,7 +40,13 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<readonly HistoricModel[]>([]);
   const [stats, setStats] = useState<WeekStats | null>(null);
+  const [statsFailed, setStatsFailed] = useState(false);
+  const [entriesFailed, setEntriesFailed] = useState(false);
+  // A retry runs both loads again, as a new showing of the tab would.
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => setAttempt((n) => n + 1);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each retry is a new attempt
   useEffect(() => {
     let alive = true;
     const shown = () => alive && isShown();
@@ -50,6 +56,7 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
       read: () => home.readStats(service),
       shown,
       setLoading,
+      setFailed: setStatsFailed,
       setStats,
     });
     void loadEntries({
@@ -59,12 +66,13 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
       decode: (item) => HistoricModel.fromJson(item),
       shown,
       setLoading,
+      setFailed: setEntriesFailed,
       setEntries,
     });
     return () => {
       alive = false;
     };
-  }, [service, home, isShown]);
+  }, [service, home, isShown, attempt]);
 
   const figures = ringFigures(home.denominator, stats);
   return (
@@ -75,7 +83,9 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
         style={{ padding: H(1), background: colors.lightBlue }}
       >
         <div className="k-stats-panel" style={{ padding: H(2), height: H(30) }}>
-          {loading ? (
+          {statsFailed ? (
+            <LoadFailure onRetry={retry} />
+          ) : loading ? (
             <Centred>
               <Spinner strokeWidth={5} />
             </Centred>
@@ -114,16 +124,20 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
           <div className="k-gap-20" />
         </>
       )}
-      {recentEntries(entries).map((entry, index) => (
-        <PassEntryCard
-          // Entries have no key of their own that is sure to be unique.
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
-          key={index}
-          entry={entry}
-          dateLabel={HOME_DATE_LABEL}
-          dateColor={colors.navy}
-        />
-      ))}
+      {/* The card offers the retry already when both loads failed. */}
+      {entriesFailed && !loading ? <LoadFailure onRetry={statsFailed ? undefined : retry} /> : null}
+      {entriesFailed
+        ? null
+        : recentEntries(entries).map((entry, index) => (
+            <PassEntryCard
+              // Entries have no key of their own that is sure to be unique.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
+              key={index}
+              entry={entry}
+              dateLabel={HOME_DATE_LABEL}
+              dateColor={colors.navy}
+            />
+          ))}
     </HomeFrame>
   );
 }
@@ -161,6 +175,7 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
   const service = useService(PassService, () => new PassService());
   const isShown = useIsShown();
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const [stats, setStats] = useState<GlobalStatsModel | null>(null);
 
   const statsStep = useCallback(
@@ -170,6 +185,7 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
         read: () => service.globalStats,
         shown: () => alive() && isShown(),
         setLoading,
+        setFailed,
         setStats,
       }),
     [service, home, isShown],
@@ -184,6 +200,7 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
   }, [statsStep]);
 
   const tiles = supervisorTiles(stats);
+  const busy = loading && !failed;
   return (
     <HomeFrame roleLabel={home.roleLabel}>
       <section
@@ -191,7 +208,9 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
         className="k-supervisor-panel"
         style={{ padding: H(1), height: H(36), background: colors.lightBlue }}
       >
-        {loading ? (
+        {failed ? (
+          <LoadFailure />
+        ) : loading ? (
           <Centred>
             <Spinner strokeWidth={5} />
           </Centred>
@@ -208,9 +227,10 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
         )}
       </section>
       <div style={{ height: 50, flexShrink: 0 }} />
+      {/* After a failed load this button is the way to try again. */}
       <SquaredButtonWidget
         text="Rafraîchir les données"
-        busy={loading && "dots"}
+        busy={busy && "dots"}
         onTap={() => void statsStep(() => true)}
       />
     </HomeFrame>

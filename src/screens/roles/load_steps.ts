@@ -1,13 +1,17 @@
 import type { JsonValue } from "../../models/json";
 import { debugPrint } from "../../platform/debug";
+import type { OperationOutcome } from "../../services/envelope";
 import { recordsOf } from "../../services/history_reader";
 import type { HistoryRecord } from "../../services/history_reading";
 
 interface Step {
-  query: () => Promise<unknown>;
+  query: () => Promise<OperationOutcome>;
   // False once the tab is gone: nothing is set then.
   shown: () => boolean;
   setLoading: (loading: boolean) => void;
+  // Set when the load failed (no answer, a refusal, an answer that could not be read), so the
+  // tab says so instead of showing what the service held from before as if it were fresh.
+  setFailed: (failed: boolean) => void;
 }
 
 interface EntriesStep<T> extends Step {
@@ -23,21 +27,29 @@ interface EntriesStep<T> extends Step {
 // A tab left meanwhile still prints the outcome; only the screen is no longer touched.
 export async function loadEntries<T>(step: EntriesStep<T>): Promise<void> {
   step.setLoading(true);
+  step.setFailed(false);
   try {
-    await step.query();
+    const outcome = await step.query();
     const list = step.read();
     if (list.length === 0) {
       debugPrint("No pass data found");
-      if (step.shown()) step.setLoading(false);
+      if (step.shown()) {
+        step.setFailed(!outcome.ok);
+        step.setLoading(false);
+      }
       return;
     }
     const entries = recordsOf(list, step.record, step.decode);
     if (!step.shown()) return;
-    step.setEntries(entries);
+    if (outcome.ok) step.setEntries(entries);
+    else step.setFailed(true);
     step.setLoading(false);
   } catch (error) {
     debugPrint(`Error loading pass data: ${String(error)}`);
-    if (step.shown()) step.setLoading(false);
+    if (step.shown()) {
+      step.setFailed(true);
+      step.setLoading(false);
+    }
   }
 }
 
@@ -51,10 +63,12 @@ interface StatsStep<T> extends Step {
 // or a later refresh clears it.
 export async function loadStats<T>(step: StatsStep<T>): Promise<void> {
   step.setLoading(true);
-  await step.query();
+  step.setFailed(false);
+  const outcome = await step.query();
   if (!step.shown()) return;
   const kept = step.read();
-  if (kept) {
+  if (!outcome.ok) step.setFailed(true);
+  else if (kept) {
     step.setStats(kept);
     step.setLoading(false);
   }

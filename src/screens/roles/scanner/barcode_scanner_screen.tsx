@@ -14,7 +14,10 @@ import { PassService } from "../../../services/pass_service";
 import type { Role } from "../../../session/role";
 import type { ScannerRouteProps } from "../../../session/routes";
 import { colors, H, MyTextStyles, W } from "../../../theme";
-import { SmallSquaredButtonWidget } from "../../../widgets/buttons/squared_button_widget";
+import {
+  SmallSquaredButtonWidget,
+  SquaredButtonWidget,
+} from "../../../widgets/buttons/squared_button_widget";
 import { WaitingLoadWidget } from "../../../widgets/waiting_load_widget";
 import { openManualEntry } from "./manual_entry_dialog";
 import { picturePoint, pinchedZoom, zoomLabel } from "./preview_gestures";
@@ -206,6 +209,17 @@ function ScannerPage({
         >
           Saisir le numéro
         </button>
+      ) : null}
+      {snapshot.state === "Unsure" ? (
+        <div className="scanner-unsure" aria-live="polite">
+          <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>
+            Le pass n'a peut-être pas été enregistré.
+          </p>
+          <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>
+            Vérifiez la connexion, puis scannez-le à nouveau.
+          </p>
+          <SquaredButtonWidget text="Scanner à nouveau" onTap={() => controller.scanAgain()} />
+        </div>
       ) : null}
       <div className="scanner-actions">
         {zoom ? (

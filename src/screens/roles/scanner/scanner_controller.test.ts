@@ -31,7 +31,7 @@ function deferred<T>() {
 // Every call the scanner makes, in order, across camera, recogniser and service.
 let events: string[];
 
-const OK_201: OperationOutcome = { status: 201, ok: true };
+const OK_201: OperationOutcome = { status: 201, ok: true, read: true };
 
 function fakeService(outcomes: { scan?: OperationOutcome; query?: OperationOutcome } = {}) {
   const scan = vi.fn(async (code: string) => {
@@ -40,7 +40,7 @@ function fakeService(outcomes: { scan?: OperationOutcome; query?: OperationOutco
   });
   const query = vi.fn(async () => {
     events.push("query");
-    return outcomes.query ?? { status: 200, ok: true };
+    return outcomes.query ?? { status: 200, ok: true, read: true };
   });
   return {
     agentScanPass: scan,
@@ -330,7 +330,7 @@ describe("frame handler", () => {
   });
 
   it("never reads a second code, whatever follows", async () => {
-    const s = setup({ service: fakeService({ query: { status: 500, ok: false } }) });
+    const s = setup({ service: fakeService({ query: { status: 500, ok: false, read: false } }) });
     await reading(s);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(s);
@@ -350,37 +350,70 @@ describe("frame handler", () => {
 });
 
 describe("scan and last pass", () => {
-  const none: OperationOutcome = { status: 0, ok: false };
-  it.each<[string, { scan?: OperationOutcome; query?: OperationOutcome }, string[]]>([
-    ["a scan answered 201 and a query answered 200", {}, ["scan:KVP-1", "query", "panel"]],
-    ["a scan answered 200", { scan: { status: 200, ok: true } }, ["scan:KVP-1", "query", "panel"]],
-    ["a refused scan", { scan: { status: 422, ok: false } }, ["scan:KVP-1"]],
-    ["a scan that got no answer", { scan: none }, ["scan:KVP-1"]],
+  const none: OperationOutcome = { status: 0, ok: false, read: false };
+  const ok200: OperationOutcome = { status: 200, ok: true, read: true };
+  type Ending = "Panel" | "Idle" | "Unsure";
+  it.each<[string, { scan?: OperationOutcome; query?: OperationOutcome }, string[], Ending]>([
+    ["a scan answered 201 and a query answered 200", {}, ["scan:KVP-1", "query", "panel"], "Panel"],
+    ["a scan answered 200", { scan: ok200 }, ["scan:KVP-1", "query", "panel"], "Panel"],
+    ["a refused scan", { scan: { status: 422, ok: false, read: true } }, ["scan:KVP-1"], "Idle"],
+    // Whether the server recorded the pass is not known: the user may scan again.
+    ["a scan that got no answer", { scan: none }, ["scan:KVP-1"], "Unsure"],
+    [
+      "a scan answered 500 with a body that could not be read",
+      { scan: { status: 500, ok: false, read: false } },
+      ["scan:KVP-1"],
+      "Unsure",
+    ],
     // The act is recorded whatever the body says: the role scans read nothing from it.
     [
       "a scan answered 200 with a body that could not be read",
-      { scan: { status: 200, ok: false } },
+      { scan: { status: 200, ok: false, read: false } },
       ["scan:KVP-1", "query", "panel"],
+      "Panel",
     ],
     // The query's kept entry was not written: the panel would show an earlier pass.
     [
       "a query whose success branch failed",
-      { query: { status: 200, ok: false } },
+      { query: { status: 200, ok: false, read: false } },
       ["scan:KVP-1", "query"],
+      "Idle",
     ],
-    ["a refused query", { query: { status: 401, ok: false } }, ["scan:KVP-1", "query"]],
-    ["a query that got no answer", { query: none }, ["scan:KVP-1", "query"]],
-  ])("after %s", async (_case, outcomes, calls) => {
+    [
+      "a refused query",
+      { query: { status: 401, ok: false, read: true } },
+      ["scan:KVP-1", "query"],
+      "Idle",
+    ],
+    ["a query that got no answer", { query: none }, ["scan:KVP-1", "query"], "Idle"],
+  ])("after %s", async (_case, outcomes, calls, ending) => {
     const s = setup({ service: fakeService(outcomes) });
     await reading(s);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(s);
-    const panel = calls.includes("panel");
     expect(events.filter((e) => /^(scan|query|panel)/.test(e))).toEqual(calls);
-    expect(s.scanner.state).toBe(panel ? "Panel" : "Idle");
+    expect(s.scanner.state).toBe(ending);
     s.panel.resolve();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.scanner.state).toBe("Idle");
+    expect(s.scanner.state).toBe(ending === "Panel" ? "Idle" : ending);
+  });
+
+  it("after a scan with no answer, scans again on request and sends the new code", async () => {
+    const service = fakeService({ scan: none });
+    const s = setup({ service });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(s.scanner.state).toBe("Unsure");
+    expect(s.camera.isStreamingImages).toBe(false);
+    service.scan.mockResolvedValue({ status: 201, ok: true, read: true });
+    s.scanner.scanAgain();
+    expect(s.scanner.state).toBe("Reading");
+    expect(s.camera.isStreamingImages).toBe(true);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-2" }]];
+    await oneFrame(s);
+    expect(service.scan).toHaveBeenLastCalledWith("KVP-2");
+    expect(s.scanner.state).toBe("Panel");
   });
 
   it("shows the waiting view while the server answers", async () => {
@@ -400,7 +433,11 @@ describe("scan and last pass", () => {
   it.each([
     ["answers with the pass", OK_201, "Panel"],
     // The kept scan answer was not written: the panel would show an earlier pass.
-    ["answers 200 with data that could not be read", { status: 200, ok: false }, "Idle"],
+    [
+      "answers 200 with data that could not be read",
+      { status: 200, ok: false, read: false },
+      "Idle",
+    ],
   ] as const)("a supervisor scan that %s ends in %s", async (_case, outcome, state) => {
     const s = setup({
       service: fakeService({ scan: outcome }),
@@ -522,7 +559,7 @@ describe("page out of sight", () => {
   });
 
   it("reopens only the preview when the page was idle", async () => {
-    const s = setup({ service: fakeService({ scan: { status: 422, ok: false } }) });
+    const s = setup({ service: fakeService({ scan: { status: 422, ok: false, read: true } }) });
     await reading(s);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(s);
@@ -717,7 +754,7 @@ describe("manual entry", () => {
     blind.scanner.closeManualEntry(null);
     expect(blind.scanner.state).toBe("Blind");
 
-    const idle = setup({ service: fakeService({ scan: { status: 500, ok: false } }) });
+    const idle = setup({ service: fakeService({ scan: { status: 500, ok: false, read: true } }) });
     await reading(idle);
     idle.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(idle);

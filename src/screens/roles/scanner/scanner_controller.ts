@@ -15,9 +15,11 @@ import type { ScannerService, ScanVariant } from "./scanner_table";
 
 // Starting: camera opening. Reading: frames go to the recogniser. Sending: a code was taken and
 // the server call runs. Panel: the last pass shows. Idle: preview only, nothing is read any more.
-// Blind: the camera failed, an empty preview. Closed: the page is gone.
+// Unsure: the scan got no answer, or one that could not be read, so whether the pass was
+// recorded is not known; the user may scan again. Blind: the camera failed, an empty preview.
+// Closed: the page is gone.
 export type ScannerState =
-  "Starting" | "Reading" | "Sending" | "Panel" | "Idle" | "Blind" | "Closed";
+  "Starting" | "Reading" | "Sending" | "Panel" | "Idle" | "Unsure" | "Blind" | "Closed";
 
 export interface ScannerSnapshot {
   readonly state: ScannerState;
@@ -228,6 +230,13 @@ export class ScannerController {
     }
   }
 
+  // After a scan whose outcome is not known: frames flow again and the next code is sent.
+  scanAgain(): void {
+    if (this.state !== "Unsure") return;
+    this.update({ state: "Reading" });
+    if (this.deps.isShown()) this.startImageStream();
+  }
+
   async toggleTorch(): Promise<void> {
     const controller = this.controller;
     if (!controller || !this.snapshot.hasTorch) return;
@@ -362,7 +371,10 @@ export class ScannerController {
     // A role scan reads nothing from its answer: the server recorded the act whatever the body.
     const scanAccepted = variant.lastPass ? acceptedStatus(outcome) : acceptedWithData(outcome);
     if (!scanAccepted) {
-      this.update({ state: "Idle" });
+      // A refusal, or an acceptance whose answer could not be read, was recorded or not as the
+      // server said; with no answer, or one that could not be read, the scan's fate is unknown.
+      const unknown = outcome.status === 0 || (!outcome.read && !acceptedStatus(outcome));
+      this.update({ state: unknown ? "Unsure" : "Idle" });
       return;
     }
     if (variant.lastPass) {
