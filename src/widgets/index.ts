@@ -1,7 +1,7 @@
 export { AccountFrame, AccountTopBar, FormErrorLine, RequiredLabel } from "./account_frame";
 export { Spinner } from "./busy_indicators";
 export { SmallSquaredButtonWidget, SquaredButtonWidget } from "./buttons/squared_button_widget";
-export { LOGO_IMAGE, SPLASH_IMAGE } from "./images";
+export { LOGO_IMAGE, LOGO_ON_NAVY_IMAGE, SPLASH_IMAGE } from "./images";
 export type { TextInputAction } from "./input_fields/input_action";
 export { PadlockIcon, PasswordVisibilityToggle } from "./input_fields/password_icons";
 export { PasswordTextInputField } from "./input_fields/password_text_input_field";

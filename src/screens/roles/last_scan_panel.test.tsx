@@ -8,6 +8,7 @@ import { SupervisorCheckedHistoryModel } from "../../models/supervisor_checked_h
 import { SupervisorParkingModel } from "../../models/supervisor_parking_model";
 import { navigation } from "../../platform/instances";
 import type { Role } from "../../session/role";
+import { colors } from "../../theme";
 import {
   buildBottomBarLastCheckedScan,
   buildBottomBarLastParkedScan,
@@ -123,12 +124,18 @@ describe.each(PANELS)("the %s panel", (_name, show, background, dashboard) => {
     openPanel(show, BARE_PASS);
     for (const label of ["VEHICULE : ", "NUMERO DE PASS : "]) expect(rowValue(label)).toBe("");
     const photo = screen.getByRole("img", { name: "Véhicule" });
+    // The loading ring stands out from the area's ground.
+    const ring = screen.getByRole("progressbar", { name: "Chargement de la photo" });
+    expect(ring.querySelector("circle")?.getAttribute("stroke")).toBe(
+      background === "navy" ? colors.white : colors.navy,
+    );
     // With no path the address is the bare server base, which does not load as an image.
     expect(photo.getAttribute("src")).toBe(config.apiBaseUrl);
     fireEvent.error(photo);
     expect(screen.queryByRole("img", { name: "Véhicule" })).toBeNull();
+    // A logo drawn for the ground: its wordmark white on navy, navy on white.
     expect(screen.getByRole("img", { name: "Korvane" }).getAttribute("src")).toBe(
-      "/assets/images/logo.png",
+      background === "navy" ? "/assets/images/logo_on_navy.png" : "/assets/images/logo.png",
     );
   });
 });

@@ -11,6 +11,7 @@ import { dashboardRoute, type Role, SUPERVISEUR } from "../../session/role";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
+import { LOGO_IMAGE, LOGO_ON_NAVY_IMAGE } from "../../widgets/images";
 import { shownValue } from "./cards";
 import { ROLE_TABLE } from "./role_table";
 
@@ -95,6 +96,8 @@ type PhotoState = "loading" | "loaded" | "failed";
 
 function VehiclePhoto({ path, background }: { path: string; background: string }) {
   const [state, setState] = useState<PhotoState>("loading");
+  // The ring and the logo stand out from the area's ground, navy or white.
+  const onNavy = background === colors.navy;
   return (
     <div className="last-scan-photo" style={{ height: H(30), background }}>
       {state !== "failed" ? (
@@ -109,13 +112,17 @@ function VehiclePhoto({ path, background }: { path: string; background: string }
       ) : (
         <img
           className="last-scan-logo"
-          src={`${import.meta.env.BASE_URL}assets/images/logo.png`}
+          src={onNavy ? LOGO_ON_NAVY_IMAGE : LOGO_IMAGE}
           alt="Korvane"
         />
       )}
       {state === "loading" ? (
         <div className="last-scan-photo-ring">
-          <Spinner color={colors.navy} strokeWidth={1.5} label="Chargement de la photo" />
+          <Spinner
+            color={onNavy ? colors.white : colors.navy}
+            strokeWidth={1.5}
+            label="Chargement de la photo"
+          />
         </div>
       ) : null}
     </div>
