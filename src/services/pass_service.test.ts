@@ -205,7 +205,7 @@ describe("redirects", () => {
           : jsonReply(200, { message: "elsewhere" }),
       );
       service.statusCode = 200;
-      expect(await service.getAgentStats()).toEqual({ status: 0, ok: false });
+      expect(await service.getAgentStats()).toEqual({ status: 0, ok: false, read: false });
       expect(service.statusCode).toBe(0);
       expect(server.requests.map((r) => r.path)).toEqual(["/api/agent-parking/stats"]);
       expect(printed).toHaveLength(1);
