@@ -74,7 +74,7 @@ describe("a history of 50,000 entries", { timeout: 60_000 }, () => {
     "loads whole for the $who, in the server's order",
     async ({ entry, query, kept, record, decode }) => {
       server.respond(() => ({ status: 200, body: answerWith(entry) }));
-      expect(await query(service)).toEqual({ status: 200, ok: true });
+      expect(await query(service)).toEqual({ status: 200, ok: true, read: true });
       const list = kept(service);
       expect(list).toHaveLength(ENTRIES);
       for (const at of [0, 1, 24_999, ENTRIES - 1]) {
@@ -101,7 +101,7 @@ describe("a history of 50,000 entries", { timeout: 60_000 }, () => {
   it("keeps only the newest entry for the last-pass query", async () => {
     // Entries are stamped by minute of the day on 28 days: the latest is on the 28th at 23:59.
     server.respond(() => ({ status: 200, body: answerWith(historicEntry) }));
-    expect(await service.getLastValidatorPass()).toEqual({ status: 200, ok: true });
+    expect(await service.getLastValidatorPass()).toEqual({ status: 200, ok: true, read: true });
     expect(service.lastValidatedPass.created_at).toBe("2024-05-28T23:59:00.000000Z");
   });
 });
