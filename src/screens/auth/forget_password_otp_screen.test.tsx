@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { UNREACHABLE_MESSAGE } from "../../services/envelope";
 import { type AuthApp, requestBody, startAuthApp } from "../../testing/auth_app";
 import { jsonReply } from "../../testing/http_test_server";
 
@@ -83,7 +82,8 @@ describe("ForgetPasswordOtpScreen countdown and resend", () => {
   it("says so when the request for a code gets no answer", async () => {
     app.server.respond(() => ({ status: 0, reset: true }));
     app.show(otpRoute());
-    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeTruthy();
+    // The envelope is loaded by the app, after the test server's address is set.
+    expect(await screen.findByText(/^Impossible de joindre le serveur\./)).toBeTruthy();
   });
 
   it("stops its countdown when the screen closes", () => {
