@@ -80,7 +80,8 @@ const LOCAL = "LocalAverage" as const;
  * Passes tried in order until one finds a code; chosen with bench/recogniser.
  * A dark code held in the aiming frame is read by the first in under 1 ms: the
  * aim alone, DataMatrix alone, the histogram binariser on the lines through the
- * centre; a large one by the second, on more lines of the middle square. The
+ * centre; a light one on a dark ground by the second, on the aim's negative; a
+ * large one by the third, on more lines of the middle square. The
  * local binariser, which thresholds a negative as it does the positive, then
  * reads light codes on a dark ground and blurred or unevenly lit ones: on the
  * aim halved (half the noise, a quarter of the work), on the aim at full size,
@@ -91,6 +92,7 @@ const LOCAL = "LocalAverage" as const;
  */
 export const DECODE_PASSES: readonly DecodePass[] = [
   quick({}),
+  quick({ negative: true }),
   quick({ region: "middle", tryHarder: true }),
   quick({ scale: 0.5, binarizer: LOCAL, tryHarder: true, tryInvert: true }),
   quick({ binarizer: LOCAL, tryInvert: true }),
