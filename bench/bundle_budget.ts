@@ -141,7 +141,7 @@ export function report(result: BudgetResult): string {
     );
   }
   const verdict = (size: number, budget: number) =>
-    `${kb(size)} of ${kb(budget)} (${((100 * size) / budget).toFixed(0)}%) ${size <= budget ? "ok" : "OVER"}`;
+    `${kb(size)} of ${kb(budget)} (${((100 * size) / budget).toFixed(0)}%) ${size <= budget ? "met" : "missed"}`;
   lines.push(`JavaScript:      ${verdict(result.jsGzip, BUDGET.js)}`);
   lines.push(`CSS and fonts:   ${verdict(result.cssAndFontsGzip, BUDGET.cssAndFonts)}`);
   return lines.join("\n");

@@ -1,17 +1,20 @@
-// Decoding a 10,000-entry history answer into records, against a plain JSON.parse of the same bytes.
-import { GlobalHistoryModel } from "../src/models/global_history_model";
-import { HistoricModel } from "../src/models/historic_model";
-import { parseJson } from "../src/models/json";
+// Reading a long history answer as the app's worker reads it (bytes → text → JSON → every entry
+// checked against its record), against a plain JSON.parse of the same bytes. Only answers the app
+// accepts are measured: each stays under the answer cap.
+//
+// This is the worker's share of a history load, which Chromium cannot throttle: it is measured
+// here at 1× and has no goal of its own (the load's goals are in the app timing benchmark).
+import { MAX_ANSWER_BYTES } from "../src/services/envelope";
+import { type HistoryRecord, readHistoryAnswer } from "../src/services/history_reading";
 import { globalEntry, historicEntry, historyAnswer } from "../src/testing/history_fixture";
 
-const ENTRIES = 10_000;
-const ROUNDS = 7;
+const SIZES = [10_000, 50_000];
 
 // Median time of a few rounds after one warm-up round.
-function medianMs(run: () => unknown): number {
+function medianMs(run: () => unknown, rounds: number): number {
   run();
   const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     const start = performance.now();
     run();
     times.push(performance.now() - start);
@@ -20,53 +23,47 @@ function medianMs(run: () => unknown): number {
   return times[Math.floor(times.length / 2)]!;
 }
 
-function decodeInto(bytes: Uint8Array, build: (entry: ReturnType<typeof parseJson>) => unknown) {
-  return () => {
-    const answer = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-    const data = (answer as { data: ReturnType<typeof parseJson>[] }).data;
-    return data.map(build);
-  };
-}
-
 export interface DecodeResult {
-  readonly record: string;
+  readonly record: HistoryRecord;
+  readonly entries: number;
   readonly bytes: number;
-  readonly recordsPerMs: number;
-  readonly jsonParsePerMs: number;
-  readonly ratio: number;
+  readonly appMs: number;
+  readonly jsonParseMs: number;
 }
 
-export function main(entries = ENTRIES): DecodeResult[] {
-  const cases = [
-    {
-      record: "HistoricModel",
-      bytes: historyAnswer(historicEntry, entries),
-      build: HistoricModel.fromJson.bind(HistoricModel),
-    },
-    {
-      record: "GlobalHistoryModel",
-      bytes: historyAnswer(globalEntry, entries),
-      build: GlobalHistoryModel.fromJson.bind(GlobalHistoryModel),
-    },
-  ];
-  return cases.map(({ record, bytes, build }) => {
-    const recordsMs = medianMs(decodeInto(bytes, build));
-    const plainMs = medianMs(() => JSON.parse(new TextDecoder().decode(bytes)));
-    const result = {
-      record,
-      bytes: bytes.length,
-      recordsPerMs: entries / recordsMs,
-      jsonParsePerMs: entries / plainMs,
-      ratio: recordsMs / plainMs,
-    };
-    console.log(
-      `decode ${entries} history entries (${(bytes.length / 1e6).toFixed(1)} MB) into ${record}: ` +
-        `${result.recordsPerMs.toFixed(0)} entries/ms (${recordsMs.toFixed(1)} ms); ` +
-        `JSON.parse alone ${result.jsonParsePerMs.toFixed(0)} entries/ms (${plainMs.toFixed(1)} ms); ` +
-        `ratio ${result.ratio.toFixed(2)}x the time of JSON.parse`,
-    );
-    return result;
-  });
+export function main(): DecodeResult[] {
+  const results: DecodeResult[] = [];
+  for (const entries of SIZES) {
+    const cases = [
+      { record: "HistoricModel" as const, bytes: historyAnswer(historicEntry, entries) },
+      { record: "GlobalHistoryModel" as const, bytes: historyAnswer(globalEntry, entries) },
+    ];
+    for (const { record, bytes } of cases) {
+      if (bytes.length > MAX_ANSWER_BYTES) throw new Error("the fixture is over the answer cap");
+      const rounds = entries > 10_000 ? 3 : 7;
+      const read = () => {
+        const reading = readHistoryAnswer({
+          status: 200,
+          success: true,
+          bytes,
+          contentType: "application/json",
+          mode: "list",
+          record,
+          printRaw: false,
+        });
+        if (reading.kind !== "list" || reading.refused) throw new Error("the fixture was refused");
+      };
+      const appMs = medianMs(read, rounds);
+      const jsonParseMs = medianMs(() => JSON.parse(new TextDecoder().decode(bytes)), rounds);
+      results.push({ record, entries, bytes: bytes.length, appMs, jsonParseMs });
+      console.log(
+        `${entries} entries as ${record} (${(bytes.length / 1e6).toFixed(1)} MB, accepted: cap ${MAX_ANSWER_BYTES / 1024 / 1024} MiB): ` +
+          `worker reading ${appMs.toFixed(0)} ms at 1× (${(entries / appMs).toFixed(0)} entries/ms); ` +
+          `peer JSON.parse ${jsonParseMs.toFixed(0)} ms; ratio ${(appMs / jsonParseMs).toFixed(2)}× the peer's time`,
+      );
+    }
+  }
+  return results;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -72,22 +72,22 @@ function median(values: number[]): number {
 }
 
 function report(result: LighthouseResult): string {
-  const check = (ok: boolean) => (ok ? "ok" : "MISSED");
+  const check = (ok: boolean) => (ok ? "met" : "missed");
   const lines = [`Lighthouse, login screen, mobile preset (median of ${RUNS} runs):`];
   for (const id of CATEGORIES) {
     const score = result.scores[id];
     lines.push(
-      `  ${id.padEnd(15)} ${String(score).padStart(3)}  ≥ ${GOALS.score}  ${check(score >= GOALS.score)}`,
+      `  ${id.padEnd(15)} ${String(score).padStart(3)}  goal ≥ ${GOALS.score}  ${check(score >= GOALS.score)}`,
     );
   }
   lines.push(
-    `  LCP             ${(result.lcpMs / 1000).toFixed(2)} s  ≤ ${GOALS.lcpMs / 1000} s  ${check(result.lcpMs <= GOALS.lcpMs)}`,
+    `  LCP             ${(result.lcpMs / 1000).toFixed(2)} s  goal ≤ ${GOALS.lcpMs / 1000} s  ${check(result.lcpMs <= GOALS.lcpMs)}`,
   );
   lines.push(
-    `  TBT             ${result.tbtMs.toFixed(0)} ms  ≤ ${GOALS.tbtMs} ms  ${check(result.tbtMs <= GOALS.tbtMs)}`,
+    `  TBT             ${result.tbtMs.toFixed(0)} ms  goal ≤ ${GOALS.tbtMs} ms  ${check(result.tbtMs <= GOALS.tbtMs)}`,
   );
   lines.push(
-    `  CLS             ${result.cls.toFixed(3)}  ≤ ${GOALS.cls}  ${check(result.cls <= GOALS.cls)}`,
+    `  CLS             ${result.cls.toFixed(3)}  goal ≤ ${GOALS.cls}  ${check(result.cls <= GOALS.cls)}`,
   );
   if (result.missed.length > 0) {
     lines.push("  audits not fully passed:");

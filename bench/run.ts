@@ -1,4 +1,6 @@
-// Every benchmark in one run. Each prints its own figures beside the peer it is measured against.
+// Every benchmark in one run. Each prints its figures beside their goals (met or missed) and
+// the peer they are measured against.
+import { main as appTiming } from "./app_timing";
 import { main as bundleBudget } from "./bundle_budget";
 import { main as decodeHistory } from "./decode_history";
 import { main as lighthouse } from "./lighthouse";
@@ -7,11 +9,12 @@ import { main as properties } from "./properties";
 import { main as recogniser } from "./recogniser/run";
 
 const steps: [string, () => unknown][] = [
-  ["history decoding against JSON.parse", () => decodeHistory()],
+  ["history reading in the worker, against JSON.parse", () => decodeHistory()],
   ["generated inputs: answer decoding and records", () => properties()],
   ["recogniser against @zxing/library", () => recogniser()],
   ["first-screen size budget", () => bundleBudget()],
   ["Lighthouse, login screen, mobile", () => lighthouse()],
+  ["what a user feels: long histories, the first scan, a cold start", () => appTiming()],
   ["stand-in server: other users while 20 clients guess passwords", () => loginGuessing()],
 ];
 

@@ -99,22 +99,19 @@ export class RequestEnvelope {
   }
 
   // One attempt, the body left as bytes.
-  async receive(request: RequestSpec, onStatus: (status: number) => void): Promise<RawAnswer> {
-    const init: RequestInit = {
+  receive(request: RequestSpec, onStatus: (status: number) => void): Promise<RawAnswer> {
+    return sendWire(this.wire(request), onStatus);
+  }
+
+  // The request as plain data, which a worker can send as well.
+  wire(request: RequestSpec): WireRequest {
+    return {
+      address: this.address(request.path),
       method: request.method,
       headers: this.headers(request.headers),
-      signal: AbortSignal.timeout(this.timeoutMs),
-      cache: "no-store",
-      credentials: "omit",
-      // A redirect would carry the bearer token somewhere unplanned.
-      redirect: "error",
+      body: request.body === undefined ? null : JSON.stringify(request.body),
+      timeoutMs: this.timeoutMs,
     };
-    if (request.body !== undefined)
-      init.body = new TextEncoder().encode(JSON.stringify(request.body));
-    const response = await fetch(this.address(request.path), init);
-    onStatus(response.status);
-    const bytes = await readCapped(response, MAX_ANSWER_BYTES);
-    return { status: response.status, bytes, contentType: response.headers.get("content-type") };
   }
 
   private headers(set: HeaderSet): [string, string][] {
@@ -125,6 +122,34 @@ export class RequestEnvelope {
     }
     return headers;
   }
+}
+
+export interface WireRequest {
+  readonly address: string;
+  readonly method: Method;
+  readonly headers: readonly [string, string][];
+  readonly body: string | null;
+  readonly timeoutMs: number;
+}
+
+export async function sendWire(
+  request: WireRequest,
+  onStatus: (status: number) => void,
+): Promise<RawAnswer> {
+  const init: RequestInit = {
+    method: request.method,
+    headers: [...request.headers],
+    signal: AbortSignal.timeout(request.timeoutMs),
+    cache: "no-store",
+    credentials: "omit",
+    // A redirect would carry the bearer token somewhere unplanned.
+    redirect: "error",
+  };
+  if (request.body !== null) init.body = new TextEncoder().encode(request.body);
+  const response = await fetch(request.address, init);
+  onStatus(response.status);
+  const bytes = await readCapped(response, MAX_ANSWER_BYTES);
+  return { status: response.status, bytes, contentType: response.headers.get("content-type") };
 }
 
 export function requestAddress(baseUrl: string, path: string): string {
@@ -303,18 +328,8 @@ export function runOperation(
   );
 }
 
-// The same with the body left as bytes, for a handler that reads it elsewhere and waits for it.
-export function runRawOperation(
-  holder: StatusHolder,
-  envelope: RequestEnvelope,
-  request: RequestSpec,
-  successSet: readonly number[],
-  handle: (answer: RawAnswer, success: boolean) => Promise<void>,
-): Promise<OperationOutcome> {
-  return runAttempt(holder, (onStatus) => envelope.receive(request, onStatus), successSet, handle);
-}
-
-async function runAttempt<A extends { readonly status: number }>(
+// The same for an attempt made elsewhere (a worker), with whatever answer it brings back.
+export async function runAttempt<A extends { readonly status: number }>(
   holder: StatusHolder,
   attempt: (onStatus: (status: number) => void) => Promise<A>,
   successSet: readonly number[],

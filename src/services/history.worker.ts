@@ -1,13 +1,21 @@
-import { type HistoryJob, type HistoryReading, readHistoryAnswer } from "./history_reading";
+import {
+  failureOf,
+  type HistoryQuery,
+  type HistoryReply,
+  runHistoryQuery,
+} from "./history_reading";
 
 // The app's types use the DOM library; this is the part of a worker's scope we use.
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<{ id: number; job: HistoryJob }>) => void) | null;
-  postMessage(message: { id: number; reading: HistoryReading }): void;
+  onmessage: ((event: MessageEvent<{ id: number; query: HistoryQuery }>) => void) | null;
+  postMessage(message: HistoryReply): void;
 }
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  const { id, job } = event.data;
-  scope.postMessage({ id, reading: readHistoryAnswer(job) });
+  const { id, query } = event.data;
+  runHistoryQuery(query, (status) => scope.postMessage({ id, status })).then(
+    (answer) => scope.postMessage({ id, answer }),
+    (error: unknown) => scope.postMessage({ id, failure: failureOf(error) }),
+  );
 };

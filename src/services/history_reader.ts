@@ -2,21 +2,25 @@ import { type JsonValue, parseJson } from "../models/json";
 import {
   errorOf,
   type FailureText,
-  type HistoryJob,
-  type HistoryReading,
+  type HistoryAnswer,
+  type HistoryQuery,
   type HistoryRecord,
-  readHistoryAnswer,
+  type HistoryReply,
+  runHistoryQuery,
 } from "./history_reading";
 
-// Reads history answers off the page's thread: decoding 50 MB of JSON there would stop the page
-// for seconds. Small answers are read in place, where a worker would only add its start-up.
+// History queries run in a worker, request and all: receiving and decoding 50 MB of JSON on the
+// page's thread would stop the page for seconds. Where no worker can run, they run in place.
 
-const IN_PLACE_BYTES = 64 * 1024;
-
-type Waiting = (reading: HistoryReading) => void;
+interface Waiting {
+  onStatus: (status: number) => void;
+  settle: (answer: HistoryAnswer) => void;
+  fail: (error: Error) => void;
+  query: HistoryQuery;
+}
 
 let worker: Worker | null = null;
-// Set once a worker could not start: the answers are then read in place.
+// Set once a worker could not start: queries then run in place.
 let workerFailed = false;
 let nextId = 1;
 const waiting = new Map<number, Waiting>();
@@ -24,50 +28,57 @@ const waiting = new Map<number, Waiting>();
 function sharedWorker(): Worker | null {
   if (worker || workerFailed || typeof Worker !== "function") return worker;
   const created = new Worker(new URL("./history.worker.ts", import.meta.url), { type: "module" });
-  created.onmessage = (event: MessageEvent<{ id: number; reading: HistoryReading }>) => {
-    const { id, reading } = event.data;
-    waiting.get(id)?.(reading);
-    waiting.delete(id);
+  created.onmessage = (event: MessageEvent<HistoryReply>) => {
+    const reply = event.data;
+    const job = waiting.get(reply.id);
+    if (!job) return;
+    if ("status" in reply) return job.onStatus(reply.status);
+    waiting.delete(reply.id);
+    if ("answer" in reply) job.settle(reply.answer);
+    else job.fail(errorOf(reply.failure));
   };
   created.onerror = (event) => {
     event.preventDefault();
     created.terminate();
     worker = null;
     workerFailed = true;
-    const failure = { name: "Error", message: event.message || "the history reader failed" };
-    for (const settle of waiting.values()) settle({ kind: "failed", failure });
+    // The queries it held are sent again from the page.
+    for (const job of waiting.values()) {
+      runHistoryQuery(job.query, job.onStatus).then(job.settle, job.fail);
+    }
     waiting.clear();
   };
   worker = created;
   return created;
 }
 
-export function readHistory(job: HistoryJob): Promise<HistoryReading> {
-  const reader = job.bytes.byteLength < IN_PLACE_BYTES ? null : sharedWorker();
-  if (!reader) return Promise.resolve(readHistoryAnswer(job));
+export function queryHistory(
+  query: HistoryQuery,
+  onStatus: (status: number) => void,
+): Promise<HistoryAnswer> {
+  const reader = sharedWorker();
+  if (!reader) return runHistoryQuery(query, onStatus);
   const id = nextId++;
-  return new Promise((settle) => {
-    waiting.set(id, settle);
-    // The bytes move to the worker: the page keeps no copy of a long answer.
-    reader.postMessage({ id, job }, [job.bytes.buffer]);
+  return new Promise((settle, fail) => {
+    waiting.set(id, { onStatus, settle, fail, query });
+    reader.postMessage({ id, query });
   });
 }
 
 interface Checked {
-  readonly texts: readonly string[];
   readonly record: HistoryRecord;
   readonly refused: FailureText | null;
 }
 
 const checkedLists = new WeakMap<readonly unknown[], Checked>();
 
-// A read-only list whose entries are made from their JSON text on first access.
-function lazyList<T>(texts: readonly string[], make: (index: number) => T): T[] {
+// A read-only list whose entries are made on first access.
+function lazyList<T>(length: number, make: (index: number) => T): T[] {
   const made: T[] = [];
-  return new Proxy(texts as unknown as T[], {
+  return new Proxy(new Array<T>(length).fill(undefined as T), {
     get(target, key, receiver) {
       if (typeof key === "string") {
-        const index = arrayIndex(key, texts.length);
+        const index = arrayIndex(key, length);
         if (index >= 0) {
           if (!(index in made)) made[index] = make(index);
           return made[index];
@@ -92,12 +103,15 @@ function arrayIndex(key: string, length: number): number {
 // The kept history list: JSON entries, each decoded from its text when first read, and known to
 // have been checked against `record` as a whole.
 export function historyList(
-  texts: readonly string[],
+  joined: string,
+  ends: Uint32Array,
   record: HistoryRecord,
   refused: FailureText | null,
 ): JsonValue[] {
-  const list = lazyList(texts, (index) => parseJson(texts[index]!));
-  checkedLists.set(list, { texts, record, refused });
+  const list = lazyList(ends.length, (index) =>
+    parseJson(joined.slice(index === 0 ? 0 : ends[index - 1], ends[index])),
+  );
+  checkedLists.set(list, { record, refused });
   return list;
 }
 
@@ -112,5 +126,5 @@ export function recordsOf<T>(
   const checked = checkedLists.get(list);
   if (checked?.record !== record) return list.map(decode);
   if (checked.refused) throw errorOf(checked.refused);
-  return lazyList(checked.texts, (index) => decode(list[index]!));
+  return lazyList(list.length, (index) => decode(list[index]!));
 }

@@ -9,10 +9,12 @@ import {
   readList,
   readOptionalText,
   readText,
+  sendWire,
+  type WireRequest,
 } from "./envelope";
 
-// How a history answer is read, the same wherever it runs (a worker, or the page itself): every
-// step of the query, the costly ones included, so the page only receives what it keeps.
+// How a history query runs, the same wherever it runs (a worker, or the page itself): the request,
+// the body and every costly step of reading it, so that the page only receives what it keeps.
 
 export type HistoryRecord = "HistoricModel" | "GlobalHistoryModel";
 
@@ -20,6 +22,46 @@ const RECORDS: Record<HistoryRecord, { fromJson(value: JsonValue): unknown }> = 
   HistoricModel,
   GlobalHistoryModel,
 };
+
+export interface HistoryQuery {
+  readonly request: WireRequest;
+  readonly successSet: readonly number[];
+  readonly mode: HistoryJob["mode"];
+  readonly record: HistoryRecord;
+  readonly printRaw: boolean;
+}
+
+export interface HistoryAnswer {
+  readonly status: number;
+  readonly reading: HistoryReading;
+}
+
+// Sends the query and reads its answer. `onStatus` runs as soon as the status line is in; a
+// request that got no whole answer rejects.
+export async function runHistoryQuery(
+  query: HistoryQuery,
+  onStatus: (status: number) => void,
+): Promise<HistoryAnswer> {
+  const { status, bytes, contentType } = await sendWire(query.request, onStatus);
+  const success = query.successSet.includes(status);
+  const { mode, record, printRaw } = query;
+  const reading = readHistoryAnswer({
+    status,
+    success,
+    bytes,
+    contentType,
+    mode,
+    record,
+    printRaw,
+  });
+  return { status, reading };
+}
+
+// What the worker sends back: the status as soon as it is in, then the answer or the failure.
+export type HistoryReply =
+  | { readonly id: number; readonly status: number }
+  | { readonly id: number; readonly answer: HistoryAnswer }
+  | { readonly id: number; readonly failure: FailureText };
 
 export interface HistoryJob {
   readonly status: number;
@@ -40,9 +82,15 @@ export interface FailureText {
 }
 
 export type HistoryReading =
-  // Each entry as compact JSON text, in the server's order, and the first entry the record
-  // refuses (a load keeps all of the list or none of it).
-  | { readonly kind: "list"; readonly entries: string[]; readonly refused: FailureText | null }
+  // The entries as compact JSON texts one after the other, in the server's order, with where
+  // each ends (one text and one array cross to the page at almost no cost, where ten thousand
+  // texts would not), and the first entry the record refuses: a load keeps all or none of it.
+  | {
+      readonly kind: "list";
+      readonly joined: string;
+      readonly ends: Uint32Array;
+      readonly refused: FailureText | null;
+    }
   // The entry with the latest "created_at", as JSON text; null for an empty list.
   | { readonly kind: "latest"; readonly entry: string | null }
   // A refusal's "message": a text, or null where it is absent.
@@ -78,11 +126,14 @@ export function readHistoryAnswer(job: HistoryJob): HistoryReading {
     }
     if (!job.success) return { kind: "refusal", message: readOptionalText(decoded, "message") };
     const list = readList(decoded, "data");
-    return {
-      kind: "list",
-      entries: list.map(stringifyJson),
-      refused: firstRefused(list, job.record),
-    };
+    const texts = list.map(stringifyJson);
+    const ends = new Uint32Array(texts.length);
+    let end = 0;
+    texts.forEach((entry, index) => {
+      end += entry.length;
+      ends[index] = end;
+    });
+    return { kind: "list", joined: texts.join(""), ends, refused: firstRefused(list, job.record) };
   } catch (error) {
     return { kind: "failed", failure: failureOf(error) };
   }

@@ -16,22 +16,26 @@ import {
   answerObject,
   type OperationOutcome,
   printLines,
-  type RawAnswer,
   type RequestEnvelope,
   type RequestSpec,
   readObject,
   readOptionalText,
   readText,
+  runAttempt,
   runOperation,
-  runRawOperation,
   type ServerDeps,
   SUCCESS_200_201,
   serviceEnvelope,
   type TokenSource,
   UNREACHABLE_MESSAGE,
 } from "./envelope";
-import { historyList, readHistory } from "./history_reader";
-import { errorOf, type HistoryJob, type HistoryRecord } from "./history_reading";
+import { historyList, queryHistory } from "./history_reader";
+import {
+  errorOf,
+  type HistoryQuery,
+  type HistoryReading,
+  type HistoryRecord,
+} from "./history_reading";
 
 export interface PassServiceDeps extends ServerDeps {
   session?: TokenSource;
@@ -227,37 +231,33 @@ export class PassService {
   ): Promise<OperationOutcome> {
     return this.read(get(path, "JB"), { mode: "list", record, printRaw: print }, (reading) => {
       if (reading.kind === "list") {
-        this[field] = historyList(reading.entries, record, reading.refused);
+        this[field] = historyList(reading.joined, reading.ends, record, reading.refused);
       } else if (reading.kind === "refusal") debugPrint(textForm(reading.message));
     });
   }
 
-  // A history answer, read off the page's thread; a failed reading fails the operation.
+  // A history query, run off the page's thread; a failed reading fails the operation.
   private read(
     request: RequestSpec,
     {
       mode,
       record,
       printRaw = false,
-    }: Pick<HistoryJob, "mode" | "record"> & { printRaw?: boolean },
-    keep: (reading: Awaited<ReturnType<typeof readHistory>>) => void,
+    }: Pick<HistoryQuery, "mode" | "record"> & { printRaw?: boolean },
+    keep: (reading: HistoryReading) => void,
   ): Promise<OperationOutcome> {
-    return runRawOperation(
+    const query: HistoryQuery = {
+      request: this.envelope.wire(request),
+      successSet: SUCCESS_200_201,
+      mode,
+      record,
+      printRaw,
+    };
+    return runAttempt(
       this,
-      this.envelope,
-      request,
+      (onStatus) => queryHistory(query, onStatus),
       SUCCESS_200_201,
-      async (answer: RawAnswer, success) => {
-        const { status, bytes, contentType } = answer;
-        const reading = await readHistory({
-          status,
-          success,
-          bytes,
-          contentType,
-          mode,
-          record,
-          printRaw,
-        });
+      ({ reading }) => {
         if (reading.kind === "failed") throw errorOf(reading.failure);
         keep(reading);
       },

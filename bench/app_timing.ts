@@ -1,0 +1,339 @@
+// What a user feels, timed in Chromium on the production build served by the stand-in server:
+// a long history opened at 4× CPU, the first scan of a session at 1× and 4×, and a cold start
+// under Lighthouse's mobile throttling until the login form takes input.
+//
+// Chromium throttles the page's CPU only: a worker runs at full speed ("Operation is only supported
+// for pages, not workers"), so a throttled figure that includes worker time understates it on a
+// slow phone. The history decoding benchmark gives that worker's share at 1×.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
+import { fakeCameraArgs, writeBlankCameraVideo } from "../e2e/fixtures/fake_camera";
+import { buildServer } from "../server/app";
+import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
+import { beside, median, ms, seconds } from "./goals";
+
+export const GOALS = {
+  historyLongestTaskMs: 50,
+  historyFirstPaintMs: { 10000: 1000, 50000: 3000 } as Record<number, number>,
+  scrollP95Ms: 20,
+  firstScanMs: { 1: 120, 4: 200 } as Record<number, number>,
+  formUsableMs: 2000,
+} as const;
+
+const repo = fileURLToPath(new URL("..", import.meta.url));
+const COLD_RUNS = 3;
+const SCAN_RUNS = 3;
+
+// Lighthouse's mobile preset as DevTools applies it: slow 4G (150 ms round trip, 1.6 Mbps down,
+// 750 Kbps up, with Lighthouse's own adjustments for applied throttling) and a 4× slower CPU.
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
+  uploadThroughput: (675 * 0.9 * 1024) / 8,
+};
+
+interface App {
+  origin: string;
+  close(): Promise<void>;
+}
+
+async function startApp(): Promise<App> {
+  const dist = mkdtempSync(join(tmpdir(), "korvane-timing-"));
+  const { build } = await import("vite");
+  await build({
+    root: repo,
+    mode: "standin",
+    logLevel: "warn",
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  const server = buildServer({ distDir: dist, testControl: true, quiet: true });
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = server.server.address() as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await server.close();
+      rmSync(dist, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Account {
+  login: string;
+  password: string;
+}
+
+async function post(origin: string, path: string, body: unknown): Promise<Response> {
+  const answer = await fetch(`${origin}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (answer.status >= 300) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return answer;
+}
+
+async function newAccount(origin: string, role: string): Promise<Account> {
+  return (await (await post(origin, "/__test/accounts", { role })).json()) as Account;
+}
+
+async function login(page: Page, account: Account): Promise<void> {
+  await page.goto("/");
+  await page.getByPlaceholder("Numéro de téléphone").fill(account.login.slice(3));
+  await page.getByPlaceholder("Mot de passe").fill(account.password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await page.getByRole("button", { name: "Accueil" }).waitFor();
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+// Main-thread tasks over 50 ms, and the moment of the first frame after a tap on a control.
+const PAGE_PROBE = `
+  window.__timing = { tasks: [], tappedAt: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__timing.tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: "longtask" });
+  document.addEventListener("pointerdown", () => { window.__timing.tappedAt = performance.now(); }, true);
+  window.__firstFrameOf = (selector) => new Promise((done) => {
+    const look = () => {
+      if (document.querySelector(selector)) requestAnimationFrame(() => done(performance.now()));
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+  window.__videoPlaying = () => new Promise((done) => {
+    const look = () => {
+      const video = document.querySelector("video");
+      if (video && video.readyState >= 2 && !video.paused) requestAnimationFrame(() => done(performance.now()));
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+`;
+
+type Timing = { tasks: [number, number][]; tappedAt: number };
+
+const timing = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __timing: Timing }).__timing);
+
+async function tapAndTime(page: Page, button: string, selector: string): Promise<number> {
+  const painted = page.evaluate(
+    (s) => (window as unknown as { __firstFrameOf(s: string): Promise<number> }).__firstFrameOf(s),
+    selector,
+  );
+  await page.getByRole("button", { name: button }).click();
+  const at = await painted;
+  return at - (await timing(page)).tappedAt;
+}
+
+interface HistoryFigures {
+  entries: number;
+  megabytes: number;
+  firstPaintMs: number;
+  longestTaskMs: number;
+  scrollP95Ms: number;
+  peerParseMs: number;
+}
+
+async function historyLoad(browser: Browser, origin: string, entries: number) {
+  const body = historyAnswer(historicEntry, entries);
+  const context = await browser.newContext({ baseURL: origin, serviceWorkers: "block" });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_PROBE);
+    const signedIn = page.waitForResponse((r) => r.url().endsWith("/api/auth/login"));
+    await login(page, await newAccount(origin, "validateur"));
+    const { token } = (await (await signedIn).json()) as { token: string };
+    // The history tab's query, then the peer's read of the same answer.
+    await post(origin, "/__test/faults", {
+      match: { path: "/api/validateur/history", token },
+      fault: {
+        kind: "status",
+        status: 200,
+        contentType: "application/json",
+        bodyBase64: Buffer.from(body).toString("base64"),
+      },
+      times: 2,
+    });
+    await page.waitForLoadState("networkidle");
+    await throttle(page, 4);
+    const before = (await timing(page)).tasks.length;
+    const firstPaintMs = await tapAndTime(page, "Historique", '[aria-label="Historique"] li');
+    await page.waitForTimeout(500);
+    const tasks = (await timing(page)).tasks.slice(before).map(([, duration]) => duration);
+    const scrollP95Ms = await page.evaluate(async () => {
+      const list = document.querySelector('[aria-label="Historique"]') as HTMLElement;
+      const gaps: number[] = [];
+      let last = performance.now();
+      for (let frame = 0; frame < 120; frame++) {
+        list.scrollBy(0, 60);
+        const now = await new Promise<number>((done) => requestAnimationFrame(done));
+        gaps.push(now - last);
+        last = now;
+      }
+      gaps.sort((a, b) => a - b);
+      return gaps[Math.floor(gaps.length * 0.95)] ?? Number.NaN;
+    });
+    // The peer: the same answer read by JSON.parse on the page's thread, as one task.
+    const peerParseMs = await page.evaluate(async (bearer) => {
+      const answer = await fetch("/api/validateur/history", {
+        headers: { Authorization: `Bearer ${bearer}` },
+      });
+      const text = await answer.text();
+      const start = performance.now();
+      JSON.parse(text);
+      return performance.now() - start;
+    }, token);
+    return {
+      entries,
+      megabytes: body.length / 1e6,
+      firstPaintMs,
+      longestTaskMs: Math.max(0, ...tasks),
+      scrollP95Ms,
+      peerParseMs,
+    } satisfies HistoryFigures;
+  } finally {
+    await context.close();
+  }
+}
+
+async function firstScans(videoPath: string, origin: string, rate: number) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(videoPath)],
+  });
+  try {
+    const firsts: number[] = [];
+    const nexts: number[] = [];
+    for (let run = 0; run < SCAN_RUNS; run++) {
+      const context = await browser.newContext({ baseURL: origin, serviceWorkers: "block" });
+      // A user who allowed the camera before: the Permissions API reports "granted".
+      await context.grantPermissions(["camera"], { origin });
+      const page = await context.newPage();
+      await page.addInitScript(PAGE_PROBE);
+      await login(page, await newAccount(origin, "agent_parking"));
+      await page.waitForLoadState("networkidle");
+      await page.waitForTimeout(1000);
+      await throttle(page, rate);
+      firsts.push(await scanOpen(page));
+      await page.getByRole("button", { name: "Fermer" }).click();
+      await page.getByRole("button", { name: "Accueil" }).waitFor();
+      await page.waitForTimeout(500);
+      nexts.push(await scanOpen(page));
+      await context.close();
+    }
+    return { rate, firstMs: median(firsts), secondMs: median(nexts) };
+  } finally {
+    await browser.close();
+  }
+}
+
+// Tap → the first frame drawn once the camera preview plays.
+async function scanOpen(page: Page): Promise<number> {
+  const playing = page.evaluate(() =>
+    (window as unknown as { __videoPlaying(): Promise<number> }).__videoPlaying(),
+  );
+  await page.getByRole("button", { name: "Scanner un pass" }).click();
+  const at = await playing;
+  return at - (await timing(page)).tappedAt;
+}
+
+async function coldStart(browser: Browser, origin: string): Promise<number[]> {
+  const usable: number[] = [];
+  for (let run = 0; run < COLD_RUNS; run++) {
+    const context: BrowserContext = await browser.newContext({
+      baseURL: origin,
+      serviceWorkers: "block",
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    // The first frame drawn once the phone field is on screen and enabled: the form takes input.
+    await page.addInitScript(`
+      window.__usable = new Promise((done) => {
+        const look = () => {
+          const field = document.querySelector('input[placeholder="Numéro de téléphone"]');
+          if (field && !field.disabled) requestAnimationFrame(() => done(performance.now()));
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+    `);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto("/", { waitUntil: "commit" });
+    usable.push(
+      await page.evaluate(() => (window as unknown as { __usable: Promise<number> }).__usable),
+    );
+    await page.getByPlaceholder("Numéro de téléphone").pressSequentially("07");
+    await context.close();
+  }
+  return usable;
+}
+
+export async function main(): Promise<void> {
+  const app = await startApp();
+  const video = join(mkdtempSync(join(tmpdir(), "korvane-camera-")), "blank.y4m");
+  writeBlankCameraVideo(video, { width: 640, height: 360, luma: 140 });
+  try {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS],
+    });
+    try {
+      console.log("History tab at 4× CPU (the worker that reads the answer runs unthrottled):");
+      for (const entries of [10_000, 50_000]) {
+        const f = await historyLoad(browser, app.origin, entries);
+        const paintGoal = GOALS.historyFirstPaintMs[entries] ?? Number.NaN;
+        console.log(
+          `  ${entries} entries (${f.megabytes.toFixed(1)} MB), tap → first entries painted  ${beside(seconds(f.firstPaintMs), f.firstPaintMs, "≤", paintGoal, seconds(paintGoal))}`,
+        );
+        const longest = f.longestTaskMs === 0 ? "none over 50 ms" : ms(f.longestTaskMs);
+        console.log(
+          `  ${entries} entries, longest main-thread task  ${beside(longest, f.longestTaskMs, "≤", GOALS.historyLongestTaskMs, ms(GOALS.historyLongestTaskMs))}` +
+            `; peer: JSON.parse of the same answer on the page's thread, ${ms(f.peerParseMs)} in one task (${(f.peerParseMs / Math.max(f.longestTaskMs, 50)).toFixed(1)}× the app's longest)`,
+        );
+        console.log(
+          `  ${entries} entries, scrolling p95 frame  ${beside(ms(f.scrollP95Ms), f.scrollP95Ms, "≤", GOALS.scrollP95Ms, ms(GOALS.scrollP95Ms))}`,
+        );
+      }
+      console.log(
+        "Cold start, Lighthouse mobile throttling applied by DevTools (slow 4G, 4× CPU):",
+      );
+      const usable = median(await coldStart(browser, app.origin));
+      console.log(
+        `  navigation → login form takes input (median of ${COLD_RUNS})  ${beside(seconds(usable), usable, "≤", GOALS.formUsableMs, seconds(GOALS.formUsableMs))}`,
+      );
+    } finally {
+      await browser.close();
+    }
+    console.log("First scan of a session, tap → camera preview playing (camera already allowed):");
+    for (const rate of [1, 4]) {
+      const f = await firstScans(video, app.origin, rate);
+      const goal = GOALS.firstScanMs[rate] ?? Number.NaN;
+      console.log(
+        `  ${rate}× CPU, first scan (median of ${SCAN_RUNS})  ${beside(ms(f.firstMs), f.firstMs, "≤", goal, ms(goal))}` +
+          `; peer: the second scan ${ms(f.secondMs)} (first ${(f.firstMs / f.secondMs).toFixed(2)}× the second)`,
+      );
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await main();
+}
