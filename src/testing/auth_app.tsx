@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/react";
-import { vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import type { Route } from "../platform/navigation/stack";
 import { startTestServer, type TestServer } from "./http_test_server";
 
@@ -50,6 +50,20 @@ export async function startAuthApp() {
 }
 
 export type AuthApp = Awaited<ReturnType<typeof startAuthApp>>;
+
+// The app of one test file: started before its tests, closed after them, its recorded requests
+// cleared before each test (ahead of the file's own preparations).
+export function authAppForFile(): AuthApp {
+  const app = {} as AuthApp;
+  beforeAll(async () => {
+    Object.assign(app, await startAuthApp());
+  });
+  afterAll(() => app.close());
+  beforeEach(() => {
+    app.server.requests.length = 0;
+  });
+  return app;
+}
 
 export function requestBody(app: AuthApp, index = -1): unknown {
   const request = app.server.requests.at(index);

@@ -1,19 +1,12 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AuthApp, requestBody, startAuthApp } from "../../testing/auth_app";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { authAppForFile, requestBody } from "../../testing/auth_app";
 import { jsonReply } from "../../testing/http_test_server";
 
-let app: AuthApp;
-
-beforeAll(async () => {
-  app = await startAuthApp();
-});
-
-afterAll(() => app.close());
+const app = authAppForFile();
 
 beforeEach(() => {
-  app.server.requests.length = 0;
   app.server.respond(() => jsonReply(201, { message: "Code envoyé" }));
 });
 
