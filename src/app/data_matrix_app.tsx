@@ -3,6 +3,7 @@ import "./app_shell.css";
 import { useEffect } from "react";
 import { navigation, registry } from "../platform/instances";
 import type { StackedPages } from "../platform/navigation/back_handling";
+import type { RouteName } from "../platform/navigation/stack";
 import { leavesOnLoneLogin, NavigationRoot } from "../platform/navigation/view";
 import { sessionController } from "../session/instance";
 import { ErrorBoundary } from "./error_boundary";
@@ -13,7 +14,11 @@ export const APP_TITLE = "Korvane";
 // Back leaves the app from a lone login screen, including the first screen while it shows the login.
 function canLeave(pages: StackedPages): boolean {
   if (leavesOnLoneLogin(pages)) return true;
-  return pages.length === 1 && pages[0]?.route.name === "SessionCheck" && !sessionController.token;
+  return (
+    pages.length === 1 &&
+    pages[0]?.route.name === ("SessionCheck" satisfies RouteName) &&
+    !sessionController.token
+  );
 }
 
 // The root view: title, theme and the first screen.

@@ -1,4 +1,4 @@
-import type { AnyNavigation } from "./stack";
+import type { AnyNavigation, RouteName } from "./stack";
 
 // The stacked pages, of whatever route map.
 export type StackedPages = readonly { readonly route: { readonly name: string } }[];
@@ -15,7 +15,7 @@ function isReserve(state: unknown): boolean {
 
 // On a lone login screen the back action leaves the app.
 export function leavesOnLoneLogin(pages: StackedPages): boolean {
-  return pages.length === 1 && pages[0]!.route.name === "LoginScreen";
+  return pages.length === 1 && pages[0]!.route.name === ("LoginScreen" satisfies RouteName);
 }
 
 // Routes the browser's and Android's back action through navigation.back(): one history entry is
