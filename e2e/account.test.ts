@@ -85,8 +85,12 @@ test("password recovery asks for a code as it opens, resends after the countdown
 }) => {
   const user = await freshAccount(page.request, "agent_parking");
   const sends: string[] = [];
+  let answered = 0;
   page.on("request", (r) => {
     if (r.url().endsWith("/api/code/send-otp")) sends.push(r.postData() ?? "");
+  });
+  page.on("response", (r) => {
+    if (r.url().endsWith("/api/code/send-otp")) answered += 1;
   });
   await page.clock.install();
   await page.goto("/");
@@ -105,7 +109,9 @@ test("password recovery asks for a code as it opens, resends after the countdown
   await expect(page.getByText(/Ramener le code dans\s*120\s*s/)).toBeVisible();
   await expect.poll(() => sends.length).toBe(2);
 
-  // The code exists once the server has answered the request the button sent.
+  // The newest code is known once the server has answered both requests: a code read earlier
+  // may be replaced by the resend still on its way.
+  await expect.poll(() => answered).toBe(2);
   let code = "";
   await expect
     .poll(async () => {
