@@ -1,11 +1,14 @@
+// Outside a Vite build (the benchmarks, run as plain TypeScript) there are no build settings.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
 // Build-time settings, read once.
 export const config = {
   // Unset in the stand-in's own build: the app then calls the origin it was loaded from.
-  apiBaseUrl: import.meta.env.VITE_API_BASE_URL || `${globalThis.location?.origin}/`,
-  supportPhone: import.meta.env.VITE_SUPPORT_PHONE ?? "+2250700000000",
-  supportChatHost: import.meta.env.VITE_SUPPORT_CHAT_HOST ?? "wa.me",
+  apiBaseUrl: env.VITE_API_BASE_URL || `${globalThis.location?.origin}/`,
+  supportPhone: env.VITE_SUPPORT_PHONE ?? "+2250700000000",
+  supportChatHost: env.VITE_SUPPORT_CHAT_HOST ?? "wa.me",
   // How long a request may wait for its whole answer; the end-to-end build makes it short.
-  requestTimeoutMs: Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS) || 30_000,
+  requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 30_000,
 } as const;
 
 // Fixed pass total shown by the home screens.

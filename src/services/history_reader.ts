@@ -103,13 +103,13 @@ function arrayIndex(key: string, length: number): number {
 // The kept history list: JSON entries, each decoded from its text when first read, and known to
 // have been checked against `record` as a whole.
 export function historyList(
-  joined: string,
-  ends: Uint32Array,
+  text: string,
+  spans: Uint32Array,
   record: HistoryRecord,
   refused: FailureText | null,
 ): JsonValue[] {
-  const list = lazyList(ends.length, (index) =>
-    parseJson(joined.slice(index === 0 ? 0 : ends[index - 1], ends[index])),
+  const list = lazyList(spans.length / 2, (index) =>
+    parseJson(text.slice(spans[2 * index], spans[2 * index + 1])),
   );
   checkedLists.set(list, { record, refused });
   return list;

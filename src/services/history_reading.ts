@@ -2,6 +2,7 @@ import { DateTime } from "../models/date_time";
 import { GlobalHistoryModel } from "../models/global_history_model";
 import { HistoricModel } from "../models/historic_model";
 import { isJsonObject, type JsonValue, stringifyJson, textForm } from "../models/json";
+import { entrySpans } from "./entry_spans";
 import {
   answerObject,
   decodeBody,
@@ -82,13 +83,13 @@ export interface FailureText {
 }
 
 export type HistoryReading =
-  // The entries as compact JSON texts one after the other, in the server's order, with where
-  // each ends (one text and one array cross to the page at almost no cost, where ten thousand
-  // texts would not), and the first entry the record refuses: a load keeps all or none of it.
+  // A text holding every entry, with where each starts and ends in it, in pairs and in the
+  // server's order (one text and one array cross to the page at almost no cost, where ten
+  // thousand texts would not), and the first entry the record refuses: a load keeps all or none.
   | {
       readonly kind: "list";
-      readonly joined: string;
-      readonly ends: Uint32Array;
+      readonly text: string;
+      readonly spans: Uint32Array;
       readonly refused: FailureText | null;
     }
   // The entry with the latest "created_at", as JSON text; null for an empty list.
@@ -126,17 +127,29 @@ export function readHistoryAnswer(job: HistoryJob): HistoryReading {
     }
     if (!job.success) return { kind: "refusal", message: readOptionalText(decoded, "message") };
     const list = readList(decoded, "data");
-    const texts = list.map(stringifyJson);
-    const ends = new Uint32Array(texts.length);
-    let end = 0;
-    texts.forEach((entry, index) => {
-      end += entry.length;
-      ends[index] = end;
-    });
-    return { kind: "list", joined: texts.join(""), ends, refused: firstRefused(list, job.record) };
+    const refused = firstRefused(list, job.record);
+    const spans = entrySpans(text);
+    if (spans !== null && spans.length === 2 * list.length) {
+      return { kind: "list", text, spans, refused };
+    }
+    return { kind: "list", ...writtenAgain(list), refused };
   } catch (error) {
     return { kind: "failed", failure: failureOf(error) };
   }
+}
+
+// The entries written out again, one after the other: for a text the scan could not follow.
+function writtenAgain(list: readonly JsonValue[]): { text: string; spans: Uint32Array } {
+  const spans = new Uint32Array(2 * list.length);
+  let end = 0;
+  const texts = list.map((entry, index) => {
+    const written = stringifyJson(entry);
+    spans[2 * index] = end;
+    end += written.length;
+    spans[2 * index + 1] = end;
+    return written;
+  });
+  return { text: texts.join(""), spans };
 }
 
 function firstRefused(list: readonly JsonValue[], record: HistoryRecord): FailureText | null {

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { parseJson, stringifyJson } from "../models/json";
+import { entrySpans } from "./entry_spans";
+
+// Each entry as the scan cuts it, read back: it must be the entry the JSON reading found.
+function cut(text: string): string[] | null {
+  const spans = entrySpans(text);
+  if (spans === null) return null;
+  const entries: string[] = [];
+  for (let i = 0; i < spans.length; i += 2) {
+    entries.push(stringifyJson(parseJson(text.slice(spans[i], spans[i + 1]))));
+  }
+  return entries;
+}
+
+const read = (text: string) =>
+  ((parseJson(text) as { data: Parameters<typeof stringifyJson>[0][] }).data ?? []).map((e) =>
+    stringifyJson(e),
+  );
+
+describe("entrySpans", () => {
+  it.each([
+    ["compact", '{"success":true,"data":[{"id":1},{"id":2.0}]}'],
+    [
+      "written out with spaces and line breaks",
+      '{\n  "data" : [\n    { "id" : 1 } ,\n    [ 1 , 2 ]\n  ] ,\n  "n" : 2\n}',
+    ],
+    [
+      "brackets, quotes and escapes inside texts",
+      '{"data":[{"note":"a ] } , [ \\" \\\\"},{"note":"\\u005d"}]}',
+    ],
+    ["plain values as entries", '{"data":[1, -2.5e3, true, null, "x"]}'],
+    ["an empty list", '{"data":[]}'],
+    ["data after other nested values", '{"meta":{"data":[9]},"data":[{"id":3}]}'],
+    ["a key given twice: the last one counts", '{"data":[{"id":1}],"data":[{"id":2},{"id":3}]}'],
+    ["the key written with an escape", '{"\\u0064ata":[{"id":4}]}'],
+  ])("cuts the entries of %s", (_name, text) => {
+    expect(cut(text)).toEqual(read(text));
+  });
+
+  it.each([
+    ["no data", '{"message":"x"}'],
+    ["data that is not a list", '{"data":{"id":1}}'],
+    ["a later data that is not a list", '{"data":[1],"data":"x"}'],
+    ["a list at the top", "[1,2]"],
+  ])("gives nothing for %s", (_name, text) => {
+    expect(entrySpans(text)).toBeNull();
+  });
+});

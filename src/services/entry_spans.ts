@@ -1,0 +1,101 @@
+// Where each entry of an answer's top-level "data" list lies in the answer's text, so that the
+// page can be handed the entries as the server wrote them, with no second writing of each one.
+// The scan follows only strings and brackets: it runs on a text that has already been read as
+// JSON, so the text is well formed. Like the JSON reading, a key given twice counts once, last.
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_LIST = 0x5b;
+const CLOSE_LIST = 0x5d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+function skipSpace(text: string, at: number): number {
+  let i = at;
+  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  return i;
+}
+
+// From an opening quote to just past its closing quote.
+function skipString(text: string, at: number): number {
+  let i = at + 1;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) return i + 1;
+    i += code === BACKSLASH ? 2 : 1;
+  }
+  return text.length;
+}
+
+// From the first character of a value to just past it.
+function skipValue(text: string, at: number): number {
+  const first = text.charCodeAt(at);
+  if (first === QUOTE) return skipString(text, at);
+  if (first !== OPEN_OBJECT && first !== OPEN_LIST) {
+    let i = at;
+    while (i < text.length) {
+      const code = text.charCodeAt(i);
+      if (code === COMMA || code === CLOSE_LIST || code === CLOSE_OBJECT || isSpace(code)) break;
+      i++;
+    }
+    return i;
+  }
+  let depth = 0;
+  let i = at;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      i = skipString(text, i);
+      continue;
+    }
+    if (code === OPEN_OBJECT || code === OPEN_LIST) depth++;
+    else if (code === CLOSE_OBJECT || code === CLOSE_LIST) {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+    i++;
+  }
+  return text.length;
+}
+
+// Start and end of each entry, in pairs; null when the text is not an object with a "data" list.
+export function entrySpans(text: string): Uint32Array | null {
+  let i = skipSpace(text, 0);
+  if (text.charCodeAt(i) !== OPEN_OBJECT) return null;
+  i = skipSpace(text, i + 1);
+  let spans: number[] | null = null;
+  while (text.charCodeAt(i) === QUOTE) {
+    const keyEnd = skipString(text, i);
+    const raw = text.slice(i, keyEnd);
+    const key = raw.includes("\\") ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+    i = skipSpace(text, keyEnd);
+    if (text.charCodeAt(i) !== COLON) return null;
+    i = skipSpace(text, i + 1);
+    if (key === "data") spans = null;
+    if (key === "data" && text.charCodeAt(i) === OPEN_LIST) {
+      const found: number[] = [];
+      i = skipSpace(text, i + 1);
+      while (text.charCodeAt(i) !== CLOSE_LIST) {
+        // Only a text that is not JSON ends here; the reading has refused it already.
+        if (i >= text.length) return null;
+        const end = skipValue(text, i);
+        found.push(i, end);
+        i = skipSpace(text, end);
+        if (text.charCodeAt(i) === COMMA) i = skipSpace(text, i + 1);
+      }
+      i += 1;
+      spans = found;
+    } else {
+      i = skipValue(text, i);
+    }
+    i = skipSpace(text, i);
+    if (text.charCodeAt(i) === COMMA) i = skipSpace(text, i + 1);
+  }
+  return spans === null ? null : Uint32Array.from(spans);
+}
