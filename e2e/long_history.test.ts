@@ -47,3 +47,24 @@ test("a validator's 50,000-entry history (about 45 MB) loads on the home and his
   await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(list.locator(`[aria-posinset="${ENTRIES}"]`)).toHaveText(cardText(ENTRIES - 1));
 });
+
+test("an entry whose integer id is written 2.0 fails the whole history, as the record asks", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  const token = await loginForToken(page, account("validateur"));
+  const text = new TextDecoder()
+    .decode(historyAnswer(historicEntry, 3))
+    .replace('{"id":2,', '{"id":2.0,');
+  await injectFault(
+    page.request,
+    { path: "/api/validateur/history", token },
+    statusFault(200, "application/json", text),
+  );
+  await page.getByRole("button", { name: "Historique" }).click();
+  await expect
+    .poll(() => lines.find((line) => line.startsWith("Error loading pass data:")))
+    .toMatch(/"id"/);
+  await expect(page.getByRole("region", { name: "Historique" })).toHaveCount(0);
+});
