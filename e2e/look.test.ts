@@ -194,3 +194,83 @@ test.describe("what the screens leave to the theme is drawn in the seed's scheme
     expect(await pixelsOf(page, number, blend)).toBeGreaterThan(200);
   });
 });
+
+// Which of the four points 23 pixels left, right, above and below a control's centre do not
+// land on it (points off the screen are left out).
+async function missedAround(control: Locator): Promise<string[]> {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+    const points: [string, number, number][] = [
+      ["left", cx - 23, cy],
+      ["right", cx + 23, cy],
+      ["above", cx, cy - 23],
+      ["below", cx, cy + 23],
+    ];
+    return points
+      .filter(([, x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight)
+      .filter(([, x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit === null || !el.contains(hit);
+      })
+      .map(([side]) => side);
+  });
+}
+
+test.describe("on a 320 × 568 phone", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  // Controls the screens draw smaller than 48 × 48 pixels there.
+  const SCREENS: [string, (page: Page) => Promise<void>, string[]][] = [
+    [
+      "the login screen",
+      async (page) => {
+        await page.goto("/");
+      },
+      ["Choisir le pays", "Afficher le mot de passe", "Mot de passe oublié ?", "Se connecter"],
+    ],
+    [
+      "the code screen",
+      async (page) => {
+        await page.goto("/");
+        await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+        await page.getByRole("button", { name: "Valider" }).click();
+      },
+      ["Valider"],
+    ],
+    [
+      "the dashboard",
+      (page) => dashboard(page, "checker"),
+      ["Accueil", "Historique", "Paramètres", "Scanner un pass"],
+    ],
+    [
+      "the settings tab",
+      async (page) => {
+        await dashboard(page, "validateur");
+        await page.getByRole("button", { name: "Paramètres" }).click();
+      },
+      ["Langues Français", "Politiques de Confidentialité", "Déconnexion"],
+    ],
+    [
+      "the logout sheet",
+      async (page) => {
+        await dashboard(page, "agent_parking");
+        await page.getByRole("button", { name: "Paramètres" }).click();
+        await page.getByRole("button", { name: "Déconnexion" }).click();
+      },
+      ["Confirmer", "Annuler"],
+    ],
+  ];
+  for (const [screen, open, names] of SCREENS) {
+    test(`on ${screen}, a small control takes the taps of the 48-pixel square around it`, async ({
+      page,
+    }) => {
+      await open(page);
+      for (const name of names) {
+        const control = page.getByRole("button", { name, exact: true }).first();
+        await expect(control).toBeVisible();
+        expect(await missedAround(control), name).toEqual([]);
+      }
+    });
+  }
+});

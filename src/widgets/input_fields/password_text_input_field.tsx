@@ -44,7 +44,6 @@ export function PasswordTextInputField({
         background: colors.lightBlue,
         border: `1px solid ${colors.blue}`,
         borderRadius: 10,
-        overflow: "hidden",
       }}
     >
       {prefixIcon}
