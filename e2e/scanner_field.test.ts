@@ -231,6 +231,31 @@ test.describe("manual entry", () => {
     await expect(page.getByRole("button", { name: "Scanner un pass" })).toBeVisible();
   });
 
+  test("on short and tall screens, its button keeps clear of the aiming frame and of Fermer", async () => {
+    const video = test.info().outputPath("camera.y4m");
+    writeBlankVideo(video);
+    session = await openSession("checker", video);
+    const { page } = session;
+    await startScan(page);
+    await expectLivePreview(page);
+    const boxOf = async (locator: Locator) => (await locator.boundingBox())!;
+    for (const [width, height] of [
+      [412, 915],
+      [360, 740],
+      [360, 640],
+      [320, 568],
+    ]) {
+      await page.setViewportSize({ width: width!, height: height! });
+      const entry = await boxOf(page.getByRole("button", { name: "Saisir le numéro" }));
+      const clear = (other: { y: number; height: number }) =>
+        entry.y + entry.height <= other.y || other.y + other.height <= entry.y;
+      const size = `${width} × ${height}`;
+      expect(clear(await boxOf(page.locator(".scanner-aim"))), size).toBe(true);
+      expect(clear(await boxOf(page.getByRole("button", { name: "Fermer" }))), size).toBe(true);
+      expect(entry.y, size).toBeGreaterThanOrEqual(0);
+    }
+  });
+
   const CLOSINGS: [string, (page: Page, dialog: Locator) => Promise<void>][] = [
     ["Annuler", (_page, dialog) => dialog.getByRole("button", { name: "Annuler" }).click()],
     ["the back action", (page) => page.evaluate(() => history.back())],
