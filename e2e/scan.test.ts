@@ -207,7 +207,10 @@ test.describe("leaving the scanner", () => {
     session = await openSession("checker", video, { denyCamera: true });
     const { page } = session;
     await startScan(page);
-    await expect(page.getByRole("status")).toHaveText("Permission caméra refusée");
+    // The notice says how to allow the camera again.
+    await expect(page.getByRole("status")).toHaveText(
+      /^Permission caméra refusée\. .*autorisez la caméra dans les paramètres du site/,
+    );
     await expect(page.locator(".nav-page")).toHaveCount(1);
     expect((await cameraTrace(page)).tracks).toBe(0);
   });

@@ -7,7 +7,11 @@ import {
   FRONT_CAMERA,
   REAR_CAMERA,
 } from "../../testing/fakes";
-import { scanDataMatrix as launchWith, type ScanLaunchContext } from "./scan_launch";
+import {
+  CAMERA_DENIED_NOTICE,
+  scanDataMatrix as launchWith,
+  type ScanLaunchContext,
+} from "./scan_launch";
 
 let navigation: Navigation;
 let permissions: FakePermissions;
@@ -89,7 +93,7 @@ describe("scan launch", () => {
       () => {
         permissions.answer = "denied";
       },
-      "Permission caméra refusée",
+      CAMERA_DENIED_NOTICE,
     ],
     [
       "no camera",

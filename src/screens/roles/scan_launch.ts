@@ -27,6 +27,11 @@ export interface ScanFacilities {
 
 const APP_FACILITIES: ScanFacilities = { listCameras, createRecogniser, navigation };
 
+// A refusal the browser remembers: the prompt will not come again, so say where to undo it.
+export const CAMERA_DENIED_NOTICE =
+  "Permission caméra refusée. Pour scanner, autorisez la caméra dans les paramètres du site " +
+  "(icône à gauche de l'adresse) ou de l'application, puis réessayez.";
+
 // The dashboard's scan launch: permission, camera list, then the role's scanner page.
 export async function scanDataMatrix(
   ctx: ScanLaunchContext,
@@ -37,7 +42,7 @@ export async function scanDataMatrix(
     const permission = await ctx.permission;
     if (!ctx.isShown()) return;
     if (permission === "denied") {
-      navigation.showNotice("Permission caméra refusée");
+      navigation.showNotice(CAMERA_DENIED_NOTICE);
       return;
     }
     try {
