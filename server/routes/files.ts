@@ -39,8 +39,8 @@ export function fileRoutes(
       // The build writes .br and .gz copies beside each file.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        reply.header("Cache-Control", cacheControlFor(filePath));
+      setHeaders: (response, filePath) => {
+        response.setHeader("Cache-Control", cacheControlFor(filePath));
       },
     });
   }
