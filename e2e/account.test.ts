@@ -131,6 +131,46 @@ test("password recovery asks for a code as it opens, resends after the countdown
   await expect(page.locator(".nav-page")).toHaveCount(1);
 });
 
+test("a forgotten password: number, code, temporary password, login, then a password of one's own", async ({
+  page,
+}) => {
+  const user = await freshAccount(page.request, "validateur");
+  const national = nationalNumber(user);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+  await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill(national);
+  await page.getByRole("button", { name: "Valider" }).click();
+
+  // The code screen asked for the code as it opened; the server "sent" it.
+  let code = "";
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get(`/__test/otp?phone=${national}`);
+      if (answer.ok()) code = ((await answer.json()) as { code: string }).code;
+      return code;
+    })
+    .toMatch(/^\d{5}$/);
+  await page.getByRole("textbox").first().pressSequentially(code);
+  await page.getByRole("button", { name: "Valider" }).click();
+  await expect(page.getByRole("alert")).toContainText(
+    "Un mot de passe temporaire vous a été envoyé par SMS.",
+  );
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+
+  const sent = await page.request.get(`/__test/temporary-password?login=${user.login}`);
+  expect(sent.status()).toBe(200);
+  const { password: temporary } = (await sent.json()) as { password: string };
+  await fillLogin(page, national, temporary);
+  await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+
+  const own = "Mien@2026!";
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await changePassword(page, temporary, own);
+  await expect(page.getByRole("alert")).toContainText("Succès!");
+  await fillLogin(page, national, own);
+  await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+});
+
 test("a password change ends the session with the success banner", async ({ page }) => {
   const user = await freshAccount(page.request, "agent_parking");
   const next = "Nouveau@2026";
