@@ -48,8 +48,10 @@ async function expectBelowBottomBar(page: Page, message: Locator): Promise<void>
 // Every tab and then the scan button answer a tap while the message shows.
 async function tapEveryControl(page: Page, message: Locator): Promise<void> {
   for (const name of ["Historique", "Paramètres", "Accueil"]) {
-    await page.getByRole("button", { name }).tap();
-    await expect(page.getByRole("button", { name })).toHaveAttribute("aria-current", "page");
+    // Exact: the camera notice itself speaks of the "paramètres" of the site.
+    const tab = page.getByRole("button", { name, exact: true });
+    await tab.tap();
+    await expect(tab).toHaveAttribute("aria-current", "page");
     await expect(message).toBeVisible();
   }
   await page.getByRole("button", { name: "Scanner un pass" }).tap();
@@ -149,4 +151,121 @@ test.describe("a request that gets no answer says so", () => {
     await expect(card.getByRole("img")).toHaveAccessibleName(/^\d+ \/ [1-9]\d*$/);
     await expect(page.locator("article.k-entry-card").first()).toBeVisible();
   });
+});
+
+// Every visible, reachable control whose 48 × 48 px square around its centre is not all its own:
+// a tap near a corner of it would go elsewhere, or nowhere.
+async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>("button, a[href], input")].filter(
+      (el) => el.checkVisibility() && !el.closest("[inert]"),
+    );
+    const misses: string[] = [];
+    for (const el of shown) {
+      // A control of a scrolled list is tried where the user sees it.
+      el.scrollIntoView({ block: "center", inline: "center" });
+      const box = el.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      for (const [dx, dy] of [
+        [-23, -23],
+        [23, -23],
+        [-23, 23],
+        [23, 23],
+      ]) {
+        const x = cx + dx!;
+        const y = cy + dy!;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        const target = hit?.closest("button, a[href], input, label");
+        const own = target === el || (target instanceof HTMLLabelElement && target.control === el);
+        if (!own) {
+          const name =
+            el.getAttribute("aria-label") ?? el.textContent ?? el.getAttribute("placeholder");
+          misses.push(`${name?.trim()} (${Math.round(box.width)}×${Math.round(box.height)})`);
+          break;
+        }
+      }
+    }
+    return misses;
+  });
+}
+
+test.describe("at 320 × 568", () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("every control takes taps over at least 48 × 48 px", async ({ page, request }) => {
+    const user = await freshAccount(request, "superviseur");
+    const screens: [string, () => Promise<void>][] = [
+      ["login", () => page.goto("/").then(() => undefined)],
+      ["number", () => page.getByRole("button", { name: "Mot de passe oublié ?" }).click()],
+      ["code", () => page.getByRole("button", { name: "Valider" }).click()],
+      [
+        "home",
+        async () => {
+          await page.goto("/");
+          await fillLogin(page, nationalNumber(user), user.password);
+          await expect(page.getByRole("button", { name: "Rafraîchir les données" })).toBeVisible();
+        },
+      ],
+      ["action sheet", () => page.getByRole("button", { name: "Scanner un pass" }).click()],
+      [
+        "settings",
+        async () => {
+          await page.keyboard.press("Escape");
+          await page.getByRole("button", { name: "Paramètres" }).click();
+        },
+      ],
+      ["logout sheet", () => page.getByRole("button", { name: "Déconnexion" }).click()],
+      [
+        "password change",
+        async () => {
+          await page.getByRole("button", { name: "Annuler" }).click();
+          await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
+        },
+      ],
+    ];
+    const misses: string[] = [];
+    for (const [name, reach] of screens) {
+      await reach();
+      // Sheets and pages settle before their boxes are read.
+      await page.waitForTimeout(400);
+      for (const miss of await smallTapTargets(page)) misses.push(`${name}: ${miss}`);
+    }
+    expect(misses).toEqual([]);
+  });
+});
+
+// The widest hint of each field, measured in the font it is drawn with, against the room the
+// field leaves it.
+test.describe("hints show whole", () => {
+  for (const [width, height] of [
+    [320, 568],
+    [360, 740],
+    [412, 915],
+  ] as const) {
+    test(`at ${width} × ${height}`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height });
+      await login(page, await freshAccount(request, "checker"));
+      await page.getByRole("button", { name: "Paramètres" }).click();
+      await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
+      await expect(page.getByPlaceholder("Confirmer le nouveau mot de passe")).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const clipped = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLInputElement>("input[placeholder]")]
+          .filter((input) => input.checkVisibility())
+          .filter((input) => {
+            const hint = getComputedStyle(input, "::placeholder");
+            const pen = document.createElement("canvas").getContext("2d")!;
+            pen.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+            const style = getComputedStyle(input);
+            const room =
+              input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+            return pen.measureText(input.placeholder).width > room;
+          })
+          .map((input) => input.placeholder),
+      );
+      expect(clipped).toEqual([]);
+    });
+  }
 });

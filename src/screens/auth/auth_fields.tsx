@@ -83,10 +83,12 @@ export function PasswordField({
           <PasswordVisibilityToggle
             hidden={hidden}
             onToggle={onToggle}
-            padding={`${iconPadding}px 12px`}
+            padding={`${iconPadding}px 8px`}
           />
         }
-        prefixIcon={<PadlockIcon padding={`${iconPadding}px 20px`} />}
+        // Side spacings kept short, so that the longest hint ("Confirmer le nouveau mot de
+        // passe") shows whole at 320 px and wider; the eye's tap area reaches 48 px all the same.
+        prefixIcon={<PadlockIcon padding={`${iconPadding}px 8px ${iconPadding}px 12px`} />}
         obscureText={hidden}
       />
     </>

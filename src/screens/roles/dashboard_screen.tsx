@@ -162,7 +162,8 @@ function OfflineIndicator() {
 
 function ScanActionSheet({ onChoose }: { onChoose: (action: Role) => void }) {
   return (
-    <div className="k-sheet" style={{ height: H(37) }}>
+    // At least 37% of the height, more where its three 48-pixel rows need it.
+    <div className="k-sheet" style={{ minHeight: H(37) }}>
       <div className="k-grab-handle" aria-hidden="true" />
       <h2 className="k-sheet-title" style={MyTextStyles.subtitle(colors.navy, 600, W(4.5))}>
         {SCAN_ACTION_TITLE}
@@ -175,7 +176,11 @@ function ScanActionSheet({ onChoose }: { onChoose: (action: Role) => void }) {
             type="button"
             className="k-action-row"
             onClick={() => onChoose(action)}
-            style={{ height: H(6.5), padding: `0 ${W(4)}`, background: colors.lightBlue }}
+            style={{
+              height: `max(${H(6.5)}, 48px)`,
+              padding: `0 ${W(4)}`,
+              background: colors.lightBlue,
+            }}
           >
             <Icon aria-hidden="true" color={colors.navy} style={{ width: W(6), height: W(6) }} />
             <span style={{ ...MyTextStyles.title(colors.navy, W(4)), flex: 1, textAlign: "start" }}>

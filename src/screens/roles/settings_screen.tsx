@@ -160,7 +160,8 @@ export function SettingsView() {
   return (
     <div className="k-tab">
       <h1 className="k-visually-hidden">Paramètres</h1>
-      <div className="k-settings-list" style={{ padding: `0 ${W(3)}` }}>
+      {/* Room below the last control for its tap area. */}
+      <div className="k-settings-list" style={{ padding: `0 ${W(3)} 16px` }}>
         <section
           aria-label="Profil"
           className="k-profile-card"

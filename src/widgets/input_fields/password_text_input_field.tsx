@@ -32,8 +32,10 @@ export function PasswordTextInputField({
   // Left uncontrolled, from the first value only, so the typed password never lands in the
   // element's value attribute.
   const [initialValue] = useState(value);
+  // A label, so that a tap anywhere on the box, or just around a thin one, lands in the entry.
   return (
-    <div
+    <label
+      className="k-field"
       style={{
         display: "flex",
         alignItems: "center",
@@ -65,10 +67,10 @@ export function PasswordTextInputField({
         spellCheck={false}
         style={{
           ...MyTextStyles.title(colors.darkGrey, W(3.5)),
-          padding: `${H(1)} ${H(2)} 0 ${H(2)}`,
+          padding: `${H(1)} 0 0 ${H(1)}`,
         }}
       />
       {suffixIcon}
-    </div>
+    </label>
   );
 }

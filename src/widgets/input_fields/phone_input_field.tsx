@@ -85,7 +85,9 @@ export function PhoneInputField({
           <img src={country.flag} alt="" width={50} style={{ width: 50, maxWidth: "90%" }} />
         </button>
       </div>
-      <div
+      {/* A label, so that a tap anywhere on the box, or just around a thin one, lands in the entry. */}
+      <label
+        className="k-field"
         style={{
           ...box,
           width,
@@ -112,7 +114,7 @@ export function PhoneInputField({
             padding: "8px 0 8px 14px",
           }}
         />
-      </div>
+      </label>
     </div>
   );
 }
