@@ -199,6 +199,8 @@ test.describe("what the screens leave to the theme is drawn in the seed's scheme
 // land on it (points off the screen are left out).
 async function missedAround(control: Locator): Promise<string[]> {
   return control.evaluate((el) => {
+    // A control of a scrolling list is tried where the user scrolls it to.
+    el.scrollIntoView({ block: "center" });
     const box = el.getBoundingClientRect();
     const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
     const points: [string, number, number][] = [
