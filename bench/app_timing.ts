@@ -149,9 +149,10 @@ async function historyLoad(browser: Browser, origin: string, entries: number) {
   try {
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
-    const signedIn = page.waitForResponse((r) => r.url().endsWith("/api/auth/login"));
+    // The home tab's first query carries the session's bearer token.
+    const authorised = page.waitForRequest((r) => r.headers().authorization !== undefined);
     await login(page, await newAccount(origin, "validateur"));
-    const { token } = (await (await signedIn).json()) as { token: string };
+    const token = (await authorised).headers().authorization!.replace(/^Bearer /, "");
     // The history tab's query, then the peer's read of the same answer.
     await post(origin, "/__test/faults", {
       match: { path: "/api/validateur/history", token },

@@ -37,7 +37,8 @@ function reach(
 }
 
 // The first screen's chunk and its styles, asked for by index.html itself, so that they download
-// while the splash paints instead of after the entry has run.
+// while the splash paints instead of after the entry has run. Low priority: the splash, the
+// picture the first paint waits for, keeps the link first.
 export function firstScreenPreload(): Plugin {
   return {
     name: "korvane:first-screen-preload",
@@ -51,9 +52,10 @@ export function firstScreenPreload(): Plugin {
         );
         if (app?.type !== "chunk") throw new Error("the build has no first-screen chunk");
         const links = [
-          `<link rel="modulepreload" crossorigin href="/${app.fileName}">`,
+          `<link rel="modulepreload" fetchpriority="low" crossorigin href="/${app.fileName}">`,
           ...[...(app.viteMetadata?.importedCss ?? [])].map(
-            (css) => `<link rel="preload" as="style" crossorigin href="/${css}">`,
+            (css) =>
+              `<link rel="preload" as="style" fetchpriority="low" crossorigin href="/${css}">`,
           ),
         ];
         return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);

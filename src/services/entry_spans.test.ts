@@ -4,11 +4,13 @@ import { entrySpans } from "./entry_spans";
 
 // Each entry as the scan cuts it, read back: it must be the entry the JSON reading found.
 function cut(text: string): string[] | null {
-  const spans = entrySpans(text);
+  const bytes = new TextEncoder().encode(text);
+  const spans = entrySpans(bytes);
   if (spans === null) return null;
   const entries: string[] = [];
   for (let i = 0; i < spans.length; i += 2) {
-    entries.push(stringifyJson(parseJson(text.slice(spans[i], spans[i + 1]))));
+    const entry = new TextDecoder().decode(bytes.subarray(spans[i], spans[i + 1]));
+    entries.push(stringifyJson(parseJson(entry)));
   }
   return entries;
 }
@@ -34,6 +36,7 @@ describe("entrySpans", () => {
     ["data after other nested values", '{"meta":{"data":[9]},"data":[{"id":3}]}'],
     ["a key given twice: the last one counts", '{"data":[{"id":1}],"data":[{"id":2},{"id":3}]}'],
     ["the key written with an escape", '{"\\u0064ata":[{"id":4}]}'],
+    ["texts beyond ASCII", '{"data":[{"note":"Vérification effectuée ✓ 漢"},{"id":5}]}'],
   ])("cuts the entries of %s", (_name, text) => {
     expect(cut(text)).toEqual(read(text));
   });
@@ -44,6 +47,6 @@ describe("entrySpans", () => {
     ["a later data that is not a list", '{"data":[1],"data":"x"}'],
     ["a list at the top", "[1,2]"],
   ])("gives nothing for %s", (_name, text) => {
-    expect(entrySpans(text)).toBeNull();
+    expect(entrySpans(new TextEncoder().encode(text))).toBeNull();
   });
 });

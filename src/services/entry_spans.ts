@@ -1,7 +1,9 @@
-// Where each entry of an answer's top-level "data" list lies in the answer's text, so that the
+// Where each entry of an answer's top-level "data" list lies in the answer's bytes, so that the
 // page can be handed the entries as the server wrote them, with no second writing of each one.
-// The scan follows only strings and brackets: it runs on a text that has already been read as
-// JSON, so the text is well formed. Like the JSON reading, a key given twice counts once, last.
+// The scan follows only strings and brackets: it runs on an answer that has already been read as
+// JSON, so it is well formed. It reads bytes: in UTF-8, Latin-1 and US-ASCII alike, every byte
+// that JSON gives a meaning to stands for itself. Like the JSON reading, a key given twice
+// counts once, last.
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -16,17 +18,17 @@ function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 }
 
-function skipSpace(text: string, at: number): number {
+function skipSpace(text: Uint8Array, at: number): number {
   let i = at;
-  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  while (i < text.length && isSpace(text[i]!)) i++;
   return i;
 }
 
 // From an opening quote to just past its closing quote.
-function skipString(text: string, at: number): number {
+function skipString(text: Uint8Array, at: number): number {
   let i = at + 1;
   while (i < text.length) {
-    const code = text.charCodeAt(i);
+    const code = text[i]!;
     if (code === QUOTE) return i + 1;
     i += code === BACKSLASH ? 2 : 1;
   }
@@ -34,13 +36,13 @@ function skipString(text: string, at: number): number {
 }
 
 // From the first character of a value to just past it.
-function skipValue(text: string, at: number): number {
-  const first = text.charCodeAt(at);
+function skipValue(text: Uint8Array, at: number): number {
+  const first = text[at]!;
   if (first === QUOTE) return skipString(text, at);
   if (first !== OPEN_OBJECT && first !== OPEN_LIST) {
     let i = at;
     while (i < text.length) {
-      const code = text.charCodeAt(i);
+      const code = text[i]!;
       if (code === COMMA || code === CLOSE_LIST || code === CLOSE_OBJECT || isSpace(code)) break;
       i++;
     }
@@ -49,7 +51,7 @@ function skipValue(text: string, at: number): number {
   let depth = 0;
   let i = at;
   while (i < text.length) {
-    const code = text.charCodeAt(i);
+    const code = text[i]!;
     if (code === QUOTE) {
       i = skipString(text, i);
       continue;
@@ -64,30 +66,38 @@ function skipValue(text: string, at: number): number {
   return text.length;
 }
 
+// "data" written with every letter escaped takes 26 bytes with its quotes: no longer key is it.
+const LONGEST_DATA_KEY = 26;
+
+function keyAt(text: Uint8Array, start: number, end: number): string {
+  if (end - start > LONGEST_DATA_KEY) return "";
+  const raw = String.fromCharCode(...text.subarray(start, end));
+  return raw.includes("\\") ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+}
+
 // Start and end of each entry, in pairs; null when the text is not an object with a "data" list.
-export function entrySpans(text: string): Uint32Array | null {
+export function entrySpans(text: Uint8Array): Uint32Array | null {
   let i = skipSpace(text, 0);
-  if (text.charCodeAt(i) !== OPEN_OBJECT) return null;
+  if (text[i]! !== OPEN_OBJECT) return null;
   i = skipSpace(text, i + 1);
   let spans: number[] | null = null;
-  while (text.charCodeAt(i) === QUOTE) {
+  while (text[i]! === QUOTE) {
     const keyEnd = skipString(text, i);
-    const raw = text.slice(i, keyEnd);
-    const key = raw.includes("\\") ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+    const key = keyAt(text, i, keyEnd);
     i = skipSpace(text, keyEnd);
-    if (text.charCodeAt(i) !== COLON) return null;
+    if (text[i]! !== COLON) return null;
     i = skipSpace(text, i + 1);
     if (key === "data") spans = null;
-    if (key === "data" && text.charCodeAt(i) === OPEN_LIST) {
+    if (key === "data" && text[i]! === OPEN_LIST) {
       const found: number[] = [];
       i = skipSpace(text, i + 1);
-      while (text.charCodeAt(i) !== CLOSE_LIST) {
+      while (text[i]! !== CLOSE_LIST) {
         // Only a text that is not JSON ends here; the reading has refused it already.
         if (i >= text.length) return null;
         const end = skipValue(text, i);
         found.push(i, end);
         i = skipSpace(text, end);
-        if (text.charCodeAt(i) === COMMA) i = skipSpace(text, i + 1);
+        if (text[i]! === COMMA) i = skipSpace(text, i + 1);
       }
       i += 1;
       spans = found;
@@ -95,7 +105,7 @@ export function entrySpans(text: string): Uint32Array | null {
       i = skipValue(text, i);
     }
     i = skipSpace(text, i);
-    if (text.charCodeAt(i) === COMMA) i = skipSpace(text, i + 1);
+    if (text[i]! === COMMA) i = skipSpace(text, i + 1);
   }
   return spans === null ? null : Uint32Array.from(spans);
 }

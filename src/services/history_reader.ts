@@ -1,9 +1,11 @@
 import { type JsonValue, parseJson } from "../models/json";
+import { decodeBody } from "./envelope";
 import {
   errorOf,
   type FailureText,
   type HistoryAnswer,
   type HistoryQuery,
+  type HistoryReading,
   type HistoryRecord,
   type HistoryReply,
   runHistoryQuery,
@@ -103,13 +105,11 @@ function arrayIndex(key: string, length: number): number {
 // The kept history list: JSON entries, each decoded from its text when first read, and known to
 // have been checked against `record` as a whole.
 export function historyList(
-  text: string,
-  spans: Uint32Array,
+  { bytes, contentType, spans, refused }: Extract<HistoryReading, { kind: "list" }>,
   record: HistoryRecord,
-  refused: FailureText | null,
 ): JsonValue[] {
   const list = lazyList(spans.length / 2, (index) =>
-    parseJson(text.slice(spans[2 * index], spans[2 * index + 1])),
+    parseJson(decodeBody(bytes.subarray(spans[2 * index], spans[2 * index + 1]), contentType)),
   );
   checkedLists.set(list, { record, refused });
   return list;

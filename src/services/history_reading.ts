@@ -90,12 +90,13 @@ export interface FailureText {
 }
 
 export type HistoryReading =
-  // A text holding every entry, with where each starts and ends in it, in pairs and in the
-  // server's order (one text and one array cross to the page at almost no cost, where ten
-  // thousand texts would not), and the first entry the record refuses: a load keeps all or none.
+  // The answer's bytes with where each entry starts and ends in them, in pairs and in the
+  // server's order (both move to the page without a copy, where a text or ten thousand texts
+  // would be copied there), and the first entry the record refuses: a load keeps all or none.
   | {
       readonly kind: "list";
-      readonly text: string;
+      readonly bytes: Uint8Array;
+      readonly contentType: string | null;
       readonly spans: Uint32Array;
       readonly refused: FailureText | null;
     }
@@ -135,9 +136,9 @@ export function readHistoryAnswer(job: HistoryJob): HistoryReading {
     if (!job.success) return { kind: "refusal", message: readOptionalText(decoded, "message") };
     const list = readList(decoded, "data");
     const refused = firstRefused(list, job.record);
-    const spans = entrySpans(text);
+    const spans = entrySpans(job.bytes);
     if (spans !== null && spans.length === 2 * list.length) {
-      return { kind: "list", text, spans, refused };
+      return { kind: "list", bytes: job.bytes, contentType: job.contentType, spans, refused };
     }
     return { kind: "list", ...writtenAgain(list), refused };
   } catch (error) {
@@ -145,18 +146,27 @@ export function readHistoryAnswer(job: HistoryJob): HistoryReading {
   }
 }
 
-// The entries written out again, one after the other: for a text the scan could not follow.
-function writtenAgain(list: readonly JsonValue[]): { text: string; spans: Uint32Array } {
+// The entries written out again, one after the other: for an answer the scan could not follow.
+function writtenAgain(list: readonly JsonValue[]): {
+  bytes: Uint8Array;
+  contentType: string;
+  spans: Uint32Array;
+} {
   const spans = new Uint32Array(2 * list.length);
+  const encoder = new TextEncoder();
   let end = 0;
-  const texts = list.map((entry, index) => {
-    const written = stringifyJson(entry);
+  const written = list.map((entry, index) => {
+    const bytes = encoder.encode(stringifyJson(entry));
     spans[2 * index] = end;
-    end += written.length;
+    end += bytes.length;
     spans[2 * index + 1] = end;
-    return written;
+    return bytes;
   });
-  return { text: texts.join(""), spans };
+  const bytes = new Uint8Array(end);
+  written.forEach((entry, index) => {
+    bytes.set(entry, spans[2 * index]);
+  });
+  return { bytes, contentType: "application/json; charset=utf-8", spans };
 }
 
 // Chromium's own JSON reader hands each number's source text to a reviver, which keeps 12 apart

@@ -231,7 +231,7 @@ export class PassService {
   ): Promise<OperationOutcome> {
     return this.read(get(path, "JB"), { mode: "list", record, printRaw: print }, (reading) => {
       if (reading.kind === "list") {
-        this[field] = historyList(reading.text, reading.spans, record, reading.refused);
+        this[field] = historyList(reading, record);
       } else if (reading.kind === "refusal") debugPrint(textForm(reading.message));
     });
   }
