@@ -91,6 +91,17 @@ describe("PhoneInputField", () => {
     expect(countryChanges).toHaveBeenCalledWith("+33");
   });
 
+  it("says so when no country matches the search, and lists them again when it is cleared", async () => {
+    showPage(PhoneHarness);
+    await userEvent.click(screen.getByRole("button", { name: "Choisir le pays" }));
+    const search = await screen.findByRole("searchbox", {}, { timeout: 10_000 });
+    await userEvent.type(search, "zzz");
+    expect(await screen.findByText("Aucun pays ne correspond à votre recherche")).toBeTruthy();
+    await userEvent.clear(search);
+    expect(await screen.findByRole("button", { name: /^France\s*\+33$/ })).toBeTruthy();
+    expect(screen.queryByText("Aucun pays ne correspond à votre recherche")).toBeNull();
+  });
+
   it("lists Côte d'Ivoire first, and closing without a choice changes nothing", async () => {
     showPage(PhoneHarness);
     await userEvent.click(screen.getByRole("button", { name: "Choisir le pays" }));

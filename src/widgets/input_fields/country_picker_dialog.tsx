@@ -84,6 +84,8 @@ function CountryRow({ entry, onSelect }: { entry: Entry; onSelect: (c: Country) 
   );
 }
 
+export const NO_COUNTRY_FOUND = "Aucun pays ne correspond à votre recherche";
+
 interface CountryPickerDialogProps {
   onSelect: (country: Country) => void;
   onClose: () => void;
@@ -163,6 +165,14 @@ export default function CountryPickerDialog({ onSelect, onClose }: CountryPicker
             <CountryRow key={entry.code} entry={entry} onSelect={onSelect} />
           ))}
         </ul>
+        {shown.length === 0 ? (
+          <p
+            role="status"
+            style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: "16px 8px" }}
+          >
+            {NO_COUNTRY_FOUND}
+          </p>
+        ) : null}
       </div>
     </div>
   );
