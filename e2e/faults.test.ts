@@ -232,6 +232,8 @@ async function checkScan(ctx: Context, outcome: Outcome): Promise<void> {
     await expect(page.getByRole("button", { name: "Scanner à nouveau" })).toHaveCount(
       unsure ? 1 : 0,
     );
+    // Idle on a scanner here means the server accepted the act but the pass was not shown.
+    await expect(page.getByText("Le pass a été enregistré.")).toHaveCount(unsure ? 0 : 1);
     await expectBanner(page, outcome.banner);
     await expectNothingAccepted(page);
   } else if (outcome.kind === "shows") {

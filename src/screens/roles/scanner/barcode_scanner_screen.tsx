@@ -210,6 +210,16 @@ function ScannerPage({
           Saisir le numéro
         </button>
       ) : null}
+      {snapshot.state === "Idle" && snapshot.recordedUnshown ? (
+        <div className="scanner-unsure" aria-live="polite">
+          <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>
+            Le pass a été enregistré.
+          </p>
+          <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>
+            Son détail n'a pas pu être chargé.
+          </p>
+        </div>
+      ) : null}
       {snapshot.state === "Unsure" ? (
         <div className="scanner-unsure" aria-live="polite">
           <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>

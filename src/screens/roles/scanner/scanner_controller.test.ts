@@ -393,6 +393,9 @@ describe("scan and last pass", () => {
     await oneFrame(s);
     expect(events.filter((e) => /^(scan|query|panel)/.test(e))).toEqual(calls);
     expect(s.scanner.state).toBe(ending);
+    // Recorded, but not shown: the page says so.
+    const unshown = calls.at(-1) === "query";
+    expect(s.scanner.getSnapshot().recordedUnshown).toBe(unshown);
     s.panel.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.scanner.state).toBe(ending === "Panel" ? "Idle" : ending);
@@ -450,6 +453,8 @@ describe("scan and last pass", () => {
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(s);
     expect(s.scanner.state).toBe(state);
+    // Accepted without a pass to show: the page says it was recorded.
+    expect(s.scanner.getSnapshot().recordedUnshown).toBe(state === "Idle");
   });
 
   it("makes no query for a variant whose scan answers with the pass", async () => {

@@ -36,6 +36,8 @@ export interface ScannerSnapshot {
   readonly flash: boolean;
   // The manual entry dialog is open: the camera stays released meanwhile.
   readonly entering: boolean;
+  // The server accepted the scan, but the pass it recorded could not be fetched to show it.
+  readonly recordedUnshown: boolean;
 }
 
 export interface ScannerDeps {
@@ -94,6 +96,7 @@ export class ScannerController {
     canFocusAt: false,
     flash: false,
     entering: false,
+    recordedUnshown: false,
   };
   private readonly listeners = new Set<() => void>();
   private controller: CameraController | null = null;
@@ -374,14 +377,14 @@ export class ScannerController {
       // A refusal, or an acceptance whose answer could not be read, was recorded or not as the
       // server said; with no answer, or one that could not be read, the scan's fate is unknown.
       const unknown = outcome.status === 0 || (!outcome.read && !acceptedStatus(outcome));
-      this.update({ state: unknown ? "Unsure" : "Idle" });
+      this.update({ state: unknown ? "Unsure" : "Idle", recordedUnshown: acceptedStatus(outcome) });
       return;
     }
     if (variant.lastPass) {
       const answer = await variant.lastPass(service);
       if (!isShown()) return;
       if (!acceptedWithData(answer)) {
-        this.update({ state: "Idle" });
+        this.update({ state: "Idle", recordedUnshown: true });
         return;
       }
     }
@@ -390,7 +393,7 @@ export class ScannerController {
       closed = variant.showPanel(service);
     } catch (error) {
       debugPrint(failureMessage(error));
-      this.update({ state: "Idle" });
+      this.update({ state: "Idle", recordedUnshown: true });
       return;
     }
     this.update({ state: "Panel" });
