@@ -256,6 +256,23 @@ test.describe("manual entry", () => {
     }
   });
 
+  test("under a banner on a small screen, the aiming frame stays clear of Fermer", async () => {
+    const video = test.info().outputPath("camera.y4m");
+    writeBlankVideo(video);
+    session = await openSession("validateur", video);
+    const { page } = session;
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.route("**/api/validateur/validate", (route) => route.abort());
+    await startScan(page);
+    const dialog = await openEntry(page);
+    await dialog.getByRole("textbox", { name: "Numéro du pass" }).fill("KVP-2025-0001");
+    await dialog.getByRole("button", { name: "Valider" }).click();
+    await expect(page.getByRole("alert")).toBeVisible();
+    const frame = (await page.locator(".scanner-aim").boundingBox())!;
+    const close = (await page.getByRole("button", { name: "Fermer" }).boundingBox())!;
+    expect(frame.y + frame.height).toBeLessThanOrEqual(close.y);
+  });
+
   const CLOSINGS: [string, (page: Page, dialog: Locator) => Promise<void>][] = [
     ["Annuler", (_page, dialog) => dialog.getByRole("button", { name: "Annuler" }).click()],
     ["the back action", (page) => page.evaluate(() => history.back())],
