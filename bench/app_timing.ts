@@ -44,16 +44,19 @@ interface App {
 
 async function startApp(): Promise<App> {
   const dist = mkdtempSync(join(tmpdir(), "korvane-timing-"));
-  const { build } = await import("vite");
-  await build({
-    root: repo,
-    mode: "standin",
-    logLevel: "warn",
-    build: { outDir: dist, emptyOutDir: true },
-  });
   const server = buildServer({ distDir: dist, testControl: true, quiet: true });
   await server.listen({ port: 0, host: "127.0.0.1" });
   const { port } = server.server.address() as { port: number };
+  // Built for this server, whatever address an earlier benchmark of the same run left set.
+  const previous = process.env.VITE_API_BASE_URL;
+  process.env.VITE_API_BASE_URL = `http://127.0.0.1:${port}/`;
+  try {
+    const { build } = await import("vite");
+    await build({ root: repo, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+  } finally {
+    if (previous === undefined) delete process.env.VITE_API_BASE_URL;
+    else process.env.VITE_API_BASE_URL = previous;
+  }
   return {
     origin: `http://127.0.0.1:${port}`,
     close: async () => {
