@@ -2,6 +2,7 @@ import type { Navigation } from "../platform/navigation/stack";
 import { forgetPhotos } from "../platform/photo_cache";
 import type { PreferencesStore } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure_store";
+import { releaseWarmCamera } from "../platform/warm_camera";
 import { loginRoute } from "./role";
 
 // Owns the stored session and keeps the bearer token in memory.
@@ -31,6 +32,8 @@ export class SessionController {
 
   async clearSession(): Promise<void> {
     this.token = null;
+    // A camera kept warm for the next scan belongs to the user who leaves.
+    releaseWarmCamera();
     await Promise.all([
       this.secure.delete("token"),
       this.secure.delete("userId"),

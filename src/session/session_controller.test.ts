@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from "vitest";
+import { Navigation } from "../platform/navigation/stack";
+import { MemoryPreferences } from "../platform/preferences";
+import { MemorySecureStore } from "../platform/secure_store";
+import { keepCameraWarm, takeWarmCamera } from "../platform/warm_camera";
+import { SessionController } from "./session_controller";
+
+describe("logout", () => {
+  it("empties both stores, stops a camera kept warm and leaves the login screen alone", async () => {
+    const secure = new MemorySecureStore();
+    const preferences = new MemoryPreferences();
+    const navigation = new Navigation();
+    const session = new SessionController(secure, preferences, navigation);
+    session.setSession("t0k3n", "7", new Date());
+    await preferences.set("role", "checker");
+    const track = { readyState: "live", stop: vi.fn() };
+    keepCameraWarm("rear", {
+      getTracks: () => [track],
+      getVideoTracks: () => [track],
+    } as unknown as MediaStream);
+
+    await session.clearSession();
+
+    expect(session.token).toBeNull();
+    expect(await secure.read("token")).toBeNull();
+    expect(preferences.keys()).toEqual([]);
+    expect(track.stop).toHaveBeenCalledTimes(1);
+    expect(takeWarmCamera("rear")).toBeNull();
+    expect(navigation.pages.map((page) => page.route.name)).toEqual(["LoginScreen"]);
+  });
+});
