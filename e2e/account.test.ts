@@ -102,6 +102,9 @@ test("password recovery asks for a code as it opens, resends after the countdown
   await expect(page.getByText("Entrez le code reçu")).toBeVisible();
   await expect(page.getByText(/Ramener le code dans\s*120\s*s/)).toBeVisible();
   await expect.poll(() => sends).toEqual([JSON.stringify({ phoneNumber: nationalNumber(user) })]);
+  // The page's clock also runs the request's time bound: moving it on before the answer came
+  // would abort the request.
+  await expect.poll(() => answered).toBe(1);
   await page.clock.runFor(3_000);
   await expect(page.getByText(/Ramener le code dans\s*117\s*s/)).toBeVisible();
   await page.clock.runFor(117_000);
