@@ -1,7 +1,7 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
 import { injectFault, loginForToken, statusFault } from "./fault_support";
-import { account } from "./support";
+import { freshAccount, recordedRequests } from "./support";
 
 const ENTRIES = 50_000;
 
@@ -23,12 +23,24 @@ function cardText(i: number): string {
   ].join("");
 }
 
+// The home tab's own history query must be past the fault check before a fault is injected,
+// or it takes the fault meant for a later query.
+async function homeQueryDone(page: Page, token: string): Promise<void> {
+  await expect
+    .poll(async () =>
+      (await recordedRequests(page, { token })).some(
+        (r) => r.method === "GET" && r.url.split("?")[0] === "/api/validateur/history",
+      ),
+    )
+    .toBe(true);
+}
+
 test("a validator's 50,000-entry history (about 45 MB) loads on the home and history tabs", async ({
   page,
 }) => {
   test.setTimeout(120_000);
-  const user = account("validateur");
-  const token = await loginForToken(page, user);
+  const token = await loginForToken(page, await freshAccount(page.request, "validateur"));
+  await homeQueryDone(page, token);
   const body = historyAnswer(historicEntry, ENTRIES);
   await injectFault(
     page.request,
@@ -53,7 +65,8 @@ test("an entry whose integer id is written 2.0 fails the whole history, as the r
 }) => {
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
-  const token = await loginForToken(page, account("validateur"));
+  const token = await loginForToken(page, await freshAccount(page.request, "validateur"));
+  await homeQueryDone(page, token);
   const text = new TextDecoder()
     .decode(historyAnswer(historicEntry, 3))
     .replace('{"id":2,', '{"id":2.0,');
