@@ -8,12 +8,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
 import { fakeCameraArgs, writeBlankCameraVideo } from "../e2e/fixtures/fake_camera";
 import { buildServer } from "../server/app";
 import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
+import { buildAppFor } from "./build_app";
 import { beside, median, ms, seconds } from "./goals";
 
 export const GOALS = {
@@ -24,7 +24,6 @@ export const GOALS = {
   formUsableMs: 2000,
 } as const;
 
-const repo = fileURLToPath(new URL("..", import.meta.url));
 const COLD_RUNS = 3;
 const SCAN_RUNS = 3;
 
@@ -47,16 +46,7 @@ async function startApp(): Promise<App> {
   const server = buildServer({ distDir: dist, testControl: true, quiet: true });
   await server.listen({ port: 0, host: "127.0.0.1" });
   const { port } = server.server.address() as { port: number };
-  // Built for this server, whatever address an earlier benchmark of the same run left set.
-  const previous = process.env.VITE_API_BASE_URL;
-  process.env.VITE_API_BASE_URL = `http://127.0.0.1:${port}/`;
-  try {
-    const { build } = await import("vite");
-    await build({ root: repo, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.VITE_API_BASE_URL;
-    else process.env.VITE_API_BASE_URL = previous;
-  }
+  await buildAppFor(`http://127.0.0.1:${port}/`, dist);
   return {
     origin: `http://127.0.0.1:${port}`,
     close: async () => {

@@ -3,11 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
 import { buildServer } from "../server/app";
+import { buildAppFor } from "./build_app";
 
 export const GOALS = {
   score: 95,
@@ -26,8 +26,6 @@ export interface LighthouseResult {
   cls: number;
   missed: string[];
 }
-
-const repo = fileURLToPath(new URL("..", import.meta.url));
 
 function chromeFlags(): string[] {
   const flags = ["--headless=new", ...CHROMIUM_ARGS];
@@ -104,15 +102,7 @@ export async function main(): Promise<LighthouseResult> {
   const origin = `http://127.0.0.1:${port}/`;
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    const previous = process.env.VITE_API_BASE_URL;
-    process.env.VITE_API_BASE_URL = origin;
-    try {
-      const { build } = await import("vite");
-      await build({ root: repo, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-    } finally {
-      if (previous === undefined) delete process.env.VITE_API_BASE_URL;
-      else process.env.VITE_API_BASE_URL = previous;
-    }
+    await buildAppFor(origin, dist);
     chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
       chromeFlags: chromeFlags(),
