@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseJson, stringifyJson } from "../models/json";
-import { entrySpans } from "./entry_spans";
+import { entrySpans, plainIntegersOnly } from "./entry_spans";
 
 // Each entry as the scan cuts it, read back: it must be the entry the JSON reading found.
 function cut(text: string): string[] | null {
@@ -48,5 +48,32 @@ describe("entrySpans", () => {
     ["a list at the top", "[1,2]"],
   ])("gives nothing for %s", (_name, text) => {
     expect(entrySpans(new TextEncoder().encode(text))).toBeNull();
+  });
+});
+
+describe("plainIntegersOnly", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it.each([
+    ["integers, signs and zero", '{"data":[{"id":1,"n":-42,"z":0}]}'],
+    ["fifteen digits", '{"id":123456789012345,"m":-999999999999999}'],
+    ["true, false and null beside numbers", '{"a":true,"b":false,"c":null,"d":[1,true,2]}'],
+    ["fractions and exponents inside texts", '{"note":"1.5e3 -0 2.0E1 1234567890123456","id":7}'],
+    ["escaped quotes before a number", '{"note":"\\"","id":8,"n":"\\"1.5"}'],
+    ["no numbers at all", '{"success":true,"data":[]}'],
+  ])("holds for %s", (_name, text) => {
+    expect(plainIntegersOnly(bytes(text))).toBe(true);
+  });
+
+  it.each([
+    ["a fraction", '{"id":2.0}'],
+    ["an exponent", '{"id":1e3}'],
+    ["a capital exponent", '{"id":1E3}'],
+    ["a signed exponent after a fraction", '{"n":[1,-1.5e-2]}'],
+    ["minus zero", '{"id":-0}'],
+    ["sixteen digits", '{"id":1234567890123456}'],
+    ["a fraction after a text", '{"note":"x","price":12.50}'],
+  ])("fails for %s", (_name, text) => {
+    expect(plainIntegersOnly(bytes(text))).toBe(false);
   });
 });

@@ -13,6 +13,12 @@ const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
 const COMMA = 0x2c;
 const COLON = 0x3a;
+const DOT = 0x2e;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+const SMALL_E = 0x65;
+const CAPITAL_E = 0x45;
 
 function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
@@ -108,4 +114,37 @@ export function entrySpans(text: Uint8Array): Uint32Array | null {
     if (text[i]! === COMMA) i = skipSpace(text, i + 1);
   }
   return spans === null ? null : Uint32Array.from(spans);
+}
+
+// Up to 15 digits, an integer is exactly a double and prints back as it was written.
+const LONGEST_EXACT_DIGITS = 15;
+
+/**
+ * Whether every number of a well-formed JSON text is an integer that a double holds exactly and
+ * prints back as written: no fraction, no exponent, no "-0", at most 15 digits. For such a text
+ * the plain JSON reading loses nothing a number's source text would keep.
+ */
+export function plainIntegersOnly(text: Uint8Array): boolean {
+  let digits = 0;
+  let i = 0;
+  while (i < text.length) {
+    const code = text[i]!;
+    if (code === QUOTE) {
+      i = skipString(text, i);
+      digits = 0;
+      continue;
+    }
+    if (code >= ZERO && code <= NINE) {
+      if (++digits > LONGEST_EXACT_DIGITS) return false;
+    } else {
+      // Outside texts a dot only comes in a number; an "e" after a digit is an exponent, where
+      // the one of "true" and "false" follows a letter.
+      if (code === DOT || code === CAPITAL_E) return false;
+      if (code === SMALL_E && digits > 0) return false;
+      if (code === MINUS && text[i + 1] === ZERO) return false;
+      digits = 0;
+    }
+    i++;
+  }
+  return true;
 }
