@@ -184,16 +184,104 @@ function utcFromEpoch(seconds: number, microsecond: number): DateTime {
 const ISO_DATE_TIME =
   /^([0-9]{4})(-?)([0-9]{2})\2([0-9]{2})(?:[T ]([0-9]{2})(?:(:?)([0-9]{2})(?:\6([0-9]{2})(?:[.,]([0-9]+))?)?)?(?:([Zz])|([+-])([0-9]{2})(?::?([0-9]{2}))?)?)?$/;
 
+interface IsoFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  microsecond: number;
+  // null for a local time; minutes east of UTC otherwise.
+  offsetMinutes: number | null;
+}
+
 function parseIso(text: string): DateTime | null {
+  const fields = commonIsoFields(text) ?? isoFields(text);
+  return fields === null ? null : fromIsoFields(fields);
+}
+
+function isoFields(text: string): IsoFields | null {
   const m = ISO_DATE_TIME.exec(text);
   if (m === null) return null;
-  const year = Number(m[1]);
-  const month = Number(m[3]);
-  const day = Number(m[4]);
-  const hour = m[5] === undefined ? 0 : Number(m[5]);
-  const minute = m[7] === undefined ? 0 : Number(m[7]);
-  const second = m[8] === undefined ? 0 : Number(m[8]);
-  const microsecond = m[9] === undefined ? 0 : Number(m[9].slice(0, 6).padEnd(6, "0"));
+  let offsetMinutes: number | null = null;
+  if (m[10] !== undefined) offsetMinutes = 0;
+  if (m[11] !== undefined) {
+    const offsetHours = Number(m[12]);
+    const extra = m[13] === undefined ? 0 : Number(m[13]);
+    if (offsetHours > 23 || extra > 59) return null;
+    offsetMinutes = (m[11] === "-" ? -1 : 1) * (offsetHours * 60 + extra);
+  }
+  return {
+    year: Number(m[1]),
+    month: Number(m[3]),
+    day: Number(m[4]),
+    hour: m[5] === undefined ? 0 : Number(m[5]),
+    minute: m[7] === undefined ? 0 : Number(m[7]),
+    second: m[8] === undefined ? 0 : Number(m[8]),
+    microsecond: m[9] === undefined ? 0 : Number(m[9].slice(0, 6).padEnd(6, "0")),
+    offsetMinutes,
+  };
+}
+
+const ZERO = 0x30;
+const DASH = 0x2d;
+const COLON = 0x3a;
+
+// The digits of text[at, at + count) as a number; -1 when one is not a digit.
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - ZERO;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+// The form servers write, "YYYY-MM-DD[T ]HH:MM:SS[.fraction][Z]", read without the expression,
+// twice as fast: a long history holds several per entry. Any other form goes to the expression.
+function commonIsoFields(text: string): IsoFields | null {
+  if (text.length < 19) return null;
+  const separator = text[10];
+  if (
+    text.charCodeAt(4) !== DASH ||
+    text.charCodeAt(7) !== DASH ||
+    (separator !== "T" && separator !== " ") ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  let at = 19;
+  let microsecond = 0;
+  if (text[at] === "." || text[at] === ",") {
+    const first = at + 1;
+    at = first;
+    while (at < text.length && digitsAt(text, at, 1) >= 0) at++;
+    if (at === first) return null;
+    // The first six digits, as microseconds; the rest are dropped.
+    const kept = Math.min(6, at - first);
+    microsecond = digitsAt(text, first, kept) * 10 ** (6 - kept);
+  }
+  let offsetMinutes: number | null = null;
+  if (text[at] === "Z" || text[at] === "z") {
+    offsetMinutes = 0;
+    at++;
+  }
+  if (at !== text.length) return null;
+  return { year, month, day, hour, minute, second, microsecond, offsetMinutes };
+}
+
+function fromIsoFields(fields: IsoFields): DateTime | null {
+  const { year, month, day, hour, minute, second, microsecond, offsetMinutes } = fields;
   if (
     !inRange(month, 1, 12) ||
     !inRange(day, 1, daysInMonth(year, month)) ||
@@ -203,15 +291,8 @@ function parseIso(text: string): DateTime | null {
   ) {
     return null;
   }
-  if (m[10] === undefined && m[11] === undefined)
+  if (offsetMinutes === null)
     return new DateTime({ year, month, day, hour, minute, second, microsecond });
-  let offsetMinutes = 0;
-  if (m[11] !== undefined) {
-    const offsetHours = Number(m[12]);
-    const extra = m[13] === undefined ? 0 : Number(m[13]);
-    if (offsetHours > 23 || extra > 59) return null;
-    offsetMinutes = (m[11] === "-" ? -1 : 1) * (offsetHours * 60 + extra);
-  }
   const seconds =
     daysFromCivil(year, month, day) * 86_400 + (hour * 60 + minute - offsetMinutes) * 60 + second;
   if (!inRange(civilFromDays(Math.floor(seconds / 86_400))[0], 0, 9999)) return null;
