@@ -278,7 +278,9 @@ async function coldStart(browser: Browser, origin: string): Promise<number[]> {
   return usable;
 }
 
-export async function main(): Promise<void> {
+// `only` narrows the run to one part ("history", "cold" or "scan"); all of them by default.
+export async function main(only?: string): Promise<void> {
+  const runs = (part: string) => only === undefined || only === part;
   const app = await startApp();
   const video = join(mkdtempSync(join(tmpdir(), "korvane-camera-")), "blank.y4m");
   writeBlankCameraVideo(video, { width: 640, height: 360, luma: 140 });
@@ -288,8 +290,9 @@ export async function main(): Promise<void> {
       args: [...CHROMIUM_ARGS],
     });
     try {
-      console.log("History tab at 4× CPU (the worker that reads the answer runs unthrottled):");
-      for (const entries of [10_000, 50_000]) {
+      if (runs("history"))
+        console.log("History tab at 4× CPU (the worker that reads the answer runs unthrottled):");
+      for (const entries of runs("history") ? [10_000, 50_000] : []) {
         const f = await historyLoad(browser, app.origin, entries);
         const paintGoal = GOALS.historyFirstPaintMs[entries] ?? Number.NaN;
         console.log(
@@ -304,18 +307,23 @@ export async function main(): Promise<void> {
           `  ${entries} entries, scrolling p95 frame  ${beside(ms(f.scrollP95Ms), f.scrollP95Ms, "≤", GOALS.scrollP95Ms, ms(GOALS.scrollP95Ms))}`,
         );
       }
-      console.log(
-        "Cold start, Lighthouse mobile throttling applied by DevTools (slow 4G, 4× CPU):",
-      );
-      const usable = median(await coldStart(browser, app.origin));
-      console.log(
-        `  navigation → login form takes input (median of ${COLD_RUNS})  ${beside(seconds(usable), usable, "≤", GOALS.formUsableMs, seconds(GOALS.formUsableMs))}`,
-      );
+      if (runs("cold")) {
+        console.log(
+          "Cold start, Lighthouse mobile throttling applied by DevTools (slow 4G, 4× CPU):",
+        );
+        const usable = median(await coldStart(browser, app.origin));
+        console.log(
+          `  navigation → login form takes input (median of ${COLD_RUNS})  ${beside(seconds(usable), usable, "≤", GOALS.formUsableMs, seconds(GOALS.formUsableMs))}`,
+        );
+      }
     } finally {
       await browser.close();
     }
-    console.log("First scan of a session, tap → camera preview playing (camera already allowed):");
-    for (const rate of [1, 4]) {
+    if (runs("scan"))
+      console.log(
+        "First scan of a session, tap → camera preview playing (camera already allowed):",
+      );
+    for (const rate of runs("scan") ? [1, 4] : []) {
       const f = await firstScans(video, app.origin, rate);
       const goal = GOALS.firstScanMs[rate] ?? Number.NaN;
       console.log(
@@ -328,6 +336,7 @@ export async function main(): Promise<void> {
   }
 }
 
+// `npx tsx bench/app_timing.ts history` runs the history part alone.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await main();
+  await main(process.argv[2]);
 }

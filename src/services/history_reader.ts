@@ -1,4 +1,4 @@
-import { type JsonValue, parseJson } from "../models/json";
+import type { JsonValue } from "../models/json";
 import { decodeBody } from "./envelope";
 import {
   errorOf,
@@ -8,6 +8,7 @@ import {
   type HistoryReading,
   type HistoryRecord,
   type HistoryReply,
+  readJsonQuickly,
   runHistoryQuery,
 } from "./history_reading";
 
@@ -108,9 +109,10 @@ export function historyList(
   { bytes, contentType, spans, refused }: Extract<HistoryReading, { kind: "list" }>,
   record: HistoryRecord,
 ): JsonValue[] {
-  const list = lazyList(spans.length / 2, (index) =>
-    parseJson(decodeBody(bytes.subarray(spans[2 * index], spans[2 * index + 1]), contentType)),
-  );
+  const list = lazyList(spans.length / 2, (index) => {
+    const entry = bytes.subarray(spans[2 * index], spans[2 * index + 1]);
+    return readJsonQuickly(decodeBody(entry, contentType), entry);
+  });
   checkedLists.set(list, { record, refused });
   return list;
 }

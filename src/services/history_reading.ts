@@ -6,6 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
   LosslessNumber,
+  parseJson,
   stringifyJson,
   textForm,
 } from "../models/json";
@@ -183,23 +184,32 @@ const keepsSource = ((): boolean => {
   }
 })();
 
-// An answer whose numbers are all plain integers (as histories are) is read with no reviver at
-// all, five times faster: each number then prints back as it was written.
-function answerObjectQuickly(text: string, bytes: Uint8Array): JsonObject {
+// JSON text read natively where nothing is lost: with no reviver at all when its numbers are all
+// plain integers (as histories' are, five times faster: each number then prints back as it was
+// written), else with each number's source text where the engine gives it. Undefined otherwise,
+// so that the library reads it and a refusal reads as it always has.
+function readNativelyWhereExact(text: string, bytes: Uint8Array): JsonValue | undefined {
   try {
-    if (plainIntegersOnly(bytes)) {
-      const value = withExactNumbers(JSON.parse(text));
-      if (isJsonObject(value)) return value;
-    } else if (keepsSource) {
-      const value = readNatively(text, (_key, value, context) =>
+    if (plainIntegersOnly(bytes)) return withExactNumbers(JSON.parse(text));
+    if (keepsSource) {
+      return readNatively(text, (_key, value, context) =>
         typeof value === "number" ? new LosslessNumber(context?.source ?? String(value)) : value,
       ) as JsonValue;
-      if (isJsonObject(value)) return value;
     }
   } catch {
-    // The library's reading below gives the refusal its usual text.
+    // The library's reading gives the refusal its usual text.
   }
-  return answerObject({ status: 0, text });
+  return undefined;
+}
+
+// JSON text (from `bytes`) read as the library reads it, natively where that loses nothing.
+export function readJsonQuickly(text: string, bytes: Uint8Array): JsonValue {
+  return readNativelyWhereExact(text, bytes) ?? parseJson(text);
+}
+
+function answerObjectQuickly(text: string, bytes: Uint8Array): JsonObject {
+  const value = readNativelyWhereExact(text, bytes);
+  return value !== undefined && isJsonObject(value) ? value : answerObject({ status: 0, text });
 }
 
 // The plain reading's numbers as the library's, in place.

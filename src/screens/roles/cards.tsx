@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { HistoricModel } from "../../models/historic_model";
 import { type JsonValue, textForm } from "../../models/json";
-import { colors, H, MyTextStyles, W } from "../../theme";
+import { colors, MyTextStyles, W } from "../../theme";
 
 // A pass field of kind "any" as the cards and the last-scan panel show it: texts as they are,
 // numbers as written, nothing for a value the server left out or sent as null.
@@ -12,15 +12,18 @@ export function shownValue(value: JsonValue | undefined): string {
 interface CardRowProps {
   label: string;
   value: string;
-  labelSize: string;
-  valueColor?: string;
+  // Grey instead of navy: the time of a history tab's entry.
+  greyValue?: boolean;
 }
 
-export function CardRow({ label, value, labelSize, valueColor = colors.navy }: CardRowProps) {
+// A label and its value on one line, the value wrapping at the end when it is long. Cards of a long
+// list take their text styles from the sheet, so the cards that come into view while it scrolls
+// share one style and cost little to draw.
+export function CardRow({ label, value, greyValue = false }: CardRowProps) {
   return (
     <div className="k-card-row">
-      <span style={MyTextStyles.title(colors.navy, labelSize, { fontWeight: 500 })}>{label}</span>
-      <span className="k-card-value" style={MyTextStyles.title(valueColor, W(3))}>
+      <span className="k-card-label">{label}</span>
+      <span className={greyValue ? "k-card-value k-card-value--grey" : "k-card-value"}>
         {value}
       </span>
     </div>
@@ -30,36 +33,25 @@ export function CardRow({ label, value, labelSize, valueColor = colors.navy }: C
 interface PassEntryCardProps {
   entry: HistoricModel;
   dateLabel: string;
-  // Navy on the home tab, grey on the history tab.
-  dateColor: string;
+  // The time is navy on the home tab, grey on the history tab.
+  greyDate: boolean;
 }
 
-// One history entry of a role: pass number, pass type and time.
-export function PassEntryCard({ entry, dateLabel, dateColor }: PassEntryCardProps) {
+// One history entry of a role: pass number, pass type and time. A long list draws the cards that
+// come into view only, not again those already drawn.
+export const PassEntryCard = memo(function PassEntryCard({
+  entry,
+  dateLabel,
+  greyDate,
+}: PassEntryCardProps) {
   return (
-    <article
-      className="k-entry-card"
-      style={{ padding: H(1), marginBottom: H(1), background: colors.lightBlue }}
-    >
-      <CardRow
-        label="NUMERO DE PASS : "
-        value={shownValue(entry.parkingPass.passNumber)}
-        labelSize={W(3)}
-      />
-      <CardRow
-        label="TYPE DE PASS : "
-        value={shownValue(entry.parkingPass.parkingCategory.name)}
-        labelSize={W(3)}
-      />
-      <CardRow
-        label={dateLabel}
-        value={entry.createdAt.format()}
-        labelSize={W(3)}
-        valueColor={dateColor}
-      />
+    <article className="k-entry-card">
+      <CardRow label="NUMERO DE PASS : " value={shownValue(entry.parkingPass.passNumber)} />
+      <CardRow label="TYPE DE PASS : " value={shownValue(entry.parkingPass.parkingCategory.name)} />
+      <CardRow label={dateLabel} value={entry.createdAt.format()} greyValue={greyDate} />
     </article>
   );
-}
+});
 
 export function Centred({ children }: { children: ReactNode }) {
   return <div className="k-centred">{children}</div>;

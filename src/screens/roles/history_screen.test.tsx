@@ -16,12 +16,12 @@ import { SupervisorHistoryScreen } from "../supervisors/supervisor_history_scree
 import { ValidatorHistoryScreen } from "../validators/validator_history_screen";
 import { LOAD_FAILED_TEXT } from "./cards";
 
-// jsdom lays nothing out: give the list a 600 px window and every card 100 px, as a phone would.
+// jsdom lays nothing out: give the list a 600 px window and every card 100 px, as a phone would,
+// and report those sizes to the list as a browser's resize observer does.
 const VIEWPORT = 600;
 const CARD = 100;
 const layout: Record<string, (element: HTMLElement) => number> = {
   clientHeight: (el) => (el.classList.contains("k-history-scroller") ? VIEWPORT : 0),
-  offsetHeight: (el) => (el.classList.contains("k-history-item") ? CARD : 0),
   scrollHeight: (el) => {
     const track = el.querySelector<HTMLElement>(".k-history-track");
     return track ? Number.parseFloat(track.style.height) : 0;
@@ -30,6 +30,38 @@ const layout: Record<string, (element: HTMLElement) => number> = {
 const own = Object.keys(layout).map(
   (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
 );
+
+// Cards of their own height, by place in the list (a text that wraps).
+const tallCards = new Map<number, number>();
+afterEach(() => tallCards.clear());
+
+// Reports each element it is given to watch once, at those sizes, as a browser does after layout.
+class SizeReporter {
+  private watched = new Set<Element>();
+  constructor(private readonly report: ResizeObserverCallback) {}
+  observe(target: HTMLElement) {
+    this.watched.add(target);
+    queueMicrotask(() => {
+      if (!this.watched.has(target)) return;
+      const height = target.classList.contains("k-history-item")
+        ? (tallCards.get(Number(target.dataset.index)) ?? CARD)
+        : target.clientHeight;
+      const entry = {
+        target,
+        borderBoxSize: [{ blockSize: height, inlineSize: target.offsetWidth }],
+        contentRect: { height, width: target.offsetWidth },
+      };
+      this.report([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+    });
+  }
+  unobserve(target: Element) {
+    this.watched.delete(target);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+}
+
 beforeAll(() => {
   for (const [name, measure] of Object.entries(layout)) {
     Object.defineProperty(HTMLElement.prototype, name, {
@@ -39,12 +71,14 @@ beforeAll(() => {
       },
     });
   }
+  vi.stubGlobal("ResizeObserver", SizeReporter);
 });
 afterAll(() => {
   for (const [name, descriptor] of own) {
     if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
     else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
   }
+  vi.unstubAllGlobals();
 });
 
 let debug: ReturnType<typeof vi.spyOn>;
@@ -148,6 +182,22 @@ describe("role history list", () => {
     const last = screen.getAllByRole("listitem").at(-1)!;
     expect(last.getAttribute("aria-posinset")).toBe("10000");
     expect(last.getAttribute("aria-setsize")).toBe("10000");
+  });
+
+  it("places the cards after a taller one lower, and keeps the top card still as one above grows", async () => {
+    tallCards.set(3, 250).set(28, 250);
+    const list = Array.from({ length: 100 }, (_, i) => historicEntry(`P-${i + 1}`));
+    await showHistory(AgentHistoryScreen, "getScannedPassByAgent", list);
+    const place = (n: number) =>
+      screen.getAllByRole("listitem").find((li) => li.getAttribute("aria-posinset") === String(n))
+        ?.style.transform;
+    expect(place(4)).toBe("translateY(300px)");
+    expect(place(5)).toBe("translateY(550px)");
+    // A jump to the 31st card: the 29th, drawn just above it, turns out taller.
+    await scrollTo(3150);
+    const scroller = screen.getByRole("region", { name: "Historique" });
+    expect(scroller.scrollTop).toBe(3300);
+    expect(place(31)).toBe("translateY(3300px)");
   });
 
   it("fails the whole load on one undecodable entry, and loads again on a retry", async () => {

@@ -1,17 +1,17 @@
 import "./roles.css";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { GlobalHistoryModel } from "../../models/global_history_model";
 import { HistoricModel } from "../../models/historic_model";
 import type { JsonValue } from "../../models/json";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import type { HistoryRecord } from "../../services/history_reading";
 import { PassService } from "../../services/pass_service";
-import { colors, H, MyTextStyles, W } from "../../theme";
+import { colors, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { TitleBar } from "./bars";
 import { CardRow, Centred, LoadFailure, PassEntryCard } from "./cards";
 import { actionLabel } from "./figures";
+import { HistoryList } from "./history_list";
 import { loadEntries } from "./load_steps";
 import type { RoleHistory, SupervisorHistory } from "./role_table";
 
@@ -96,10 +96,11 @@ function HistoryFrame<T>({ history, load, estimate, renderCard }: HistoryFramePr
   } else if (entries.length > 0) {
     body = (
       <HistoryList
-        entries={entries}
+        count={entries.length}
         estimate={estimate}
-        sideMargin={history.sideMargin}
-        renderCard={renderCard}
+        style={{ padding: `0 ${W(history.sideMargin)}` }}
+        renderRow={(index) => renderCard(entries[index]!)}
+        prepare={(index) => void entries[index]}
       />
     );
   } else {
@@ -122,61 +123,6 @@ function HistoryFrame<T>({ history, load, estimate, renderCard }: HistoryFramePr
   );
 }
 
-interface HistoryListProps<T> {
-  entries: readonly T[];
-  estimate: Estimate;
-  sideMargin: number;
-  renderCard: (entry: T) => ReactNode;
-}
-
-// Only the cards near the visible part are drawn, so very long histories scroll smoothly.
-function HistoryList<T>({ entries, estimate, sideMargin, renderCard }: HistoryListProps<T>) {
-  const scroller = useRef<HTMLElement>(null);
-  // Measures W and H, so that the first guesses are close to what is then drawn.
-  const probeW = useRef<HTMLDivElement>(null);
-  const probeH = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () =>
-      estimate(
-        probeW.current?.offsetWidth || window.innerWidth,
-        probeH.current?.offsetWidth || window.innerHeight,
-      ),
-    overscan: 6,
-  });
-  return (
-    <>
-      <div ref={probeW} aria-hidden="true" className="k-size-probe" style={{ width: W(100) }} />
-      <div ref={probeH} aria-hidden="true" className="k-size-probe" style={{ width: H(100) }} />
-      <section
-        ref={scroller}
-        aria-label="Historique"
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: the cards hold nothing focusable, so the list itself takes focus to scroll by keyboard
-        tabIndex={0}
-        className="k-history-scroller"
-        style={{ padding: `0 ${W(sideMargin)}` }}
-      >
-        <ul className="k-history-track" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <li
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="k-history-item"
-              aria-setsize={entries.length}
-              aria-posinset={item.index + 1}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {renderCard(entries[item.index]!)}
-            </li>
-          ))}
-        </ul>
-      </section>
-    </>
-  );
-}
-
 const readScanned = (service: PassService) => service.scannedPasses;
 const readAllRoles = (service: PassService) => service.allRolesHistory;
 const decodeHistoric = (item: JsonValue) => HistoricModel.fromJson(item);
@@ -190,9 +136,7 @@ export function RoleHistoryView({ history }: { history: RoleHistory }) {
       history={history}
       load={load}
       estimate={roleCardHeight}
-      renderCard={(entry) => (
-        <PassEntryCard entry={entry} dateLabel={history.dateLabel} dateColor={colors.darkGrey} />
-      )}
+      renderCard={(entry) => <PassEntryCard entry={entry} dateLabel={history.dateLabel} greyDate />}
     />
   );
 }
@@ -210,7 +154,13 @@ export function SupervisorHistoryView({ history }: { history: SupervisorHistory 
   );
 }
 
-function GlobalEntryCard({ entry, dateLabel }: { entry: GlobalHistoryModel; dateLabel: string }) {
+const GlobalEntryCard = memo(function GlobalEntryCard({
+  entry,
+  dateLabel,
+}: {
+  entry: GlobalHistoryModel;
+  dateLabel: string;
+}) {
   const rows = [
     { label: "ACTION : ", value: actionLabel(entry.type) },
     { label: "AGENT : ", value: entry.user.name },
@@ -218,22 +168,14 @@ function GlobalEntryCard({ entry, dateLabel }: { entry: GlobalHistoryModel; date
     { label: "VEHICULE : ", value: entry.pass.vehiclePlate },
   ];
   return (
-    <article
-      className="k-entry-card k-global-card"
-      style={{ padding: H(2), marginBottom: H(2), background: colors.lightBlue }}
-    >
+    <article className="k-entry-card k-global-card">
       {rows.map((row) => (
         <div key={row.label}>
-          <CardRow label={row.label} value={row.value} labelSize={W(2.5)} />
+          <CardRow label={row.label} value={row.value} />
           <hr className="k-thin-divider" />
         </div>
       ))}
-      <CardRow
-        label={dateLabel}
-        value={entry.createdAt.format()}
-        labelSize={W(2.5)}
-        valueColor={colors.darkGrey}
-      />
+      <CardRow label={dateLabel} value={entry.createdAt.format()} greyValue />
     </article>
   );
-}
+});

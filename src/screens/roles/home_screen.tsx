@@ -135,7 +135,7 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
               key={index}
               entry={entry}
               dateLabel={HOME_DATE_LABEL}
-              dateColor={colors.navy}
+              greyDate={false}
             />
           ))}
     </HomeFrame>
