@@ -198,7 +198,7 @@ async function tune(id: number, candidates: DecodePass[][], thorough: boolean): 
     }
     const reader = await decoder;
     const started = performance.now();
-    const codes = reader.decode(
+    const codes = await reader.decode(
       { data: grey, width: FRAME_WIDTH, height: FRAME_HEIGHT, bytesPerRow: FRAME_WIDTH },
       thorough,
     );

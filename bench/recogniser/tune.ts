@@ -12,13 +12,18 @@ import {
 const without = (...indices: number[]): DecodePass[] =>
   DECODE_PASSES.filter((_, index) => !indices.includes(index));
 const [histogram] = DECODE_PASSES as [DecodePass, ...DecodePass[]];
+const thoroughly = (index: number): DecodePass[] =>
+  DECODE_PASSES.map((pass, at) => (at === index ? { ...pass, thorough: true } : pass));
 
 const CANDIDATES: Record<string, DecodePass[]> = {
   app: [...DECODE_PASSES],
-  "histogram negative too": [histogram, { ...histogram, negative: true }, ...without(0)],
-  "no aim halved": without(1),
-  "no whole frame halved": without(3, 4),
-  "no last full-size pass": without(5),
+  "aim halved second": [
+    histogram,
+    { ...histogram, scale: 0.5, binarizer: "LocalAverage", tryHarder: true, tryInvert: true },
+    ...without(0),
+  ],
+  "no middle enlarged live": without(3),
+  "whole frame only thorough": thoroughly(4),
 };
 
 interface Score {

@@ -1,7 +1,14 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { FrameImage } from "./camera";
 import type { WorkerReply, WorkerRequest } from "./recogniser_messages";
-import { isReadableFormat, type LumaImage, lumaOf, ZxingDecoder } from "./recogniser_zxing";
+import {
+  isLumaFirst,
+  isReadableFormat,
+  type LumaImage,
+  type LumaSource,
+  lumaOf,
+  ZxingDecoder,
+} from "./recogniser_zxing";
 
 // The app's types use the DOM library; this is the part of a worker's scope we use.
 interface WorkerScope {
@@ -27,7 +34,7 @@ loadDecoder()
   .then((reader) => reader.warmUp())
   .catch(() => undefined);
 
-// Frames are copied out into one buffer, reused while the camera's frame size holds.
+// Frames the reader cannot copy straight into its memory are copied or drawn into these.
 let pixels = new Uint8Array(0);
 let canvas: OffscreenCanvas | null = null;
 
@@ -36,9 +43,37 @@ function room(size: number): Uint8Array {
   return pixels;
 }
 
-async function lumaOfPicture(image: FrameImage): Promise<LumaImage> {
+// A frame whose first plane is its luminance, copied straight into the reader's memory.
+function frameSource(frame: VideoFrame): LumaSource {
+  const { width, height } = frame.visibleRect ?? {
+    width: frame.displayWidth,
+    height: frame.displayHeight,
+  };
+  const format = frame.format;
+  return {
+    width,
+    height,
+    size: frame.allocationSize(),
+    async copyTo(target) {
+      const [plane] = await frame.copyTo(target);
+      // Copied once for the whole reading: an open frame holds a camera buffer.
+      frame.close();
+      if (!plane) throw new Error(`frame of format ${format} has no planes`);
+      // Packed planes put the luminance first with no padding; close up any all the same.
+      if (plane.offset !== 0 || plane.stride !== width) {
+        for (let row = 0; row < height; row++) {
+          const start = plane.offset + row * plane.stride;
+          target.copyWithin(row * width, start, start + width);
+        }
+      }
+    },
+  };
+}
+
+async function sourceOf(image: FrameImage): Promise<LumaImage | LumaSource> {
   if (typeof VideoFrame === "function" && image instanceof VideoFrame) {
     const format = image.format;
+    if (format && isLumaFirst(format)) return frameSource(image);
     if (format && isReadableFormat(format)) {
       const bytes = room(image.allocationSize());
       const [plane] = await image.copyTo(bytes);
@@ -70,9 +105,7 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   let reply: WorkerReply;
   try {
     const reader = await loadDecoder();
-    const luma = await lumaOfPicture(image);
-    image.close();
-    reply = { id, codes: reader.decode(luma, thorough) };
+    reply = { id, codes: await reader.decode(await sourceOf(image), thorough) };
   } catch (error) {
     reply = { id, error: error instanceof Error ? error.message : String(error) };
   } finally {

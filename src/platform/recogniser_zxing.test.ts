@@ -1,94 +1,149 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import QRCode from "qrcode";
 import { beforeAll, describe, expect, it } from "vitest";
 import { drawDataMatrixFrame } from "../testing/datamatrix_frame";
-import { areaOf, lumaOf, WARM_UP_TEXT, ZxingDecoder } from "./recogniser_zxing";
+import { areaOf, DECODE_PASSES, lumaOf, WARM_UP_TEXT, ZxingDecoder } from "./recogniser_zxing";
 
 const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
+const file = readFileSync(wasmPath);
+const wasmBinary = file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength);
 let decoder: ZxingDecoder;
 
 beforeAll(async () => {
-  const file = readFileSync(wasmPath);
-  const wasmBinary = file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength);
   decoder = await ZxingDecoder.load({ wasmBinary });
 });
 
 const TEXT = "KVN-2024-000731-Ab";
+const negative = (data: Uint8Array) => data.map((value) => 255 - value);
 
 describe("ZxingDecoder", () => {
-  it.each([0, 90, 180, 270, 17])("reads a DataMatrix turned by %i degrees", (rotateDeg) => {
+  it.each([0, 90, 180, 270, 17])("reads a DataMatrix turned by %i degrees", async (rotateDeg) => {
     const image = drawDataMatrixFrame(TEXT, {
       rotateDeg,
       moduleSize: 8,
       noise: 4,
       seed: rotateDeg + 1,
     });
-    const codes = decoder.decode({ ...image, bytesPerRow: image.width });
+    const codes = await decoder.decode({ ...image, bytesPerRow: image.width });
     expect(codes.map(({ format, rawValue }) => ({ format, rawValue }))).toEqual([
       { format: "data_matrix", rawValue: TEXT },
     ]);
   });
 
-  it("reads a code outside the aiming frame with the whole-frame passes", () => {
+  it("reads a code outside the aiming frame with the whole-frame passes", async () => {
     const image = drawDataMatrixFrame(TEXT, { moduleSize: 6, centre: [0.1, 0.15], seed: 3 });
-    expect(decoder.decode({ ...image, bytesPerRow: image.width }).map((c) => c.rawValue)).toEqual([
-      TEXT,
-    ]);
+    expect(
+      (await decoder.decode({ ...image, bytesPerRow: image.width })).map((c) => c.rawValue),
+    ).toEqual([TEXT]);
   });
 
-  it("leaves a turned code of one-pixel modules to the thorough passes", () => {
+  it("reads a turned code of one-pixel modules on a live frame, the middle enlarged", async () => {
     const image = drawDataMatrixFrame(TEXT, { moduleSize: 1, rotateDeg: 90 });
     const luma = { ...image, bytesPerRow: image.width };
-    expect(decoder.decode(luma)).toEqual([]);
-    expect(decoder.decode(luma, true).map((c) => c.rawValue)).toEqual([TEXT]);
+    expect((await decoder.decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
   });
-
-  const negative = (data: Uint8Array) => data.map((value) => 255 - value);
 
   it.each([
     ["centred", { moduleSize: 8, seed: 5 }],
     ["turned and noisy", { moduleSize: 6, rotateDeg: 33, noise: 6, seed: 6 }],
     ["blurred", { moduleSize: 9, blur: 2, seed: 7 }],
     ["off the centre", { moduleSize: 6, centre: [0.15, 0.2] as [number, number], seed: 8 }],
-  ])("reads a light code on a dark ground on a live frame: %s", (_, options) => {
+  ])("reads a light code on a dark ground on a live frame: %s", async (_, options) => {
     const image = drawDataMatrixFrame(TEXT, options);
     const luma = { ...image, data: negative(image.data), bytesPerRow: image.width };
-    expect(decoder.decode(luma).map((c) => c.rawValue)).toEqual([TEXT]);
+    expect((await decoder.decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
   });
 
-  it("reads a light code of one-pixel modules thoroughly, its negative enlarged", () => {
+  it("reads a light code of one-pixel modules thoroughly, its negative enlarged", async () => {
     const image = drawDataMatrixFrame(TEXT, { moduleSize: 1 });
     const luma = { ...image, data: negative(image.data), bytesPerRow: image.width };
-    expect(decoder.decode(luma, true).map((c) => c.rawValue)).toEqual([TEXT]);
+    expect((await decoder.decode(luma, true)).map((c) => c.rawValue)).toEqual([TEXT]);
   });
 
-  it("stops at the first of two codes on a live reading, and lists both on a thorough one", () => {
+  it("stops at the first of two codes on a live reading, and lists both on a thorough one", async () => {
     const left = drawDataMatrixFrame("KVN-LEFT-1", { moduleSize: 6, centre: [0.4, 0.5] });
     const right = drawDataMatrixFrame("KVN-RIGHT-2", { moduleSize: 6, centre: [0.6, 0.5] });
     const data = left.data.map((value, i) =>
       i % left.width < left.width / 2 ? value : (right.data[i] ?? 0),
     );
     const luma = { ...left, data, bytesPerRow: left.width };
-    expect(decoder.decode(luma)).toHaveLength(1);
-    expect(
-      decoder
-        .decode(luma, true)
-        .map((c) => c.rawValue)
-        .sort(),
-    ).toEqual(["KVN-LEFT-1", "KVN-RIGHT-2"]);
+    expect(await decoder.decode(luma)).toHaveLength(1);
+    expect((await decoder.decode(luma, true)).map((c) => c.rawValue).sort()).toEqual([
+      "KVN-LEFT-1",
+      "KVN-RIGHT-2",
+    ]);
   });
 
-  it("reads the luminance plane of an I420 frame with padded rows", () => {
+  it("reads each frame afresh, whatever its size", async () => {
+    // A smaller frame after a larger one reuses memory that still holds the older frame.
+    const frames = [
+      { width: 1280, height: 720, text: "KVN-FIRST-1" },
+      { width: 640, height: 480, text: "" },
+      { width: 1282, height: 722, text: "KVN-WIDE-333" },
+      { width: 643, height: 361, text: "" },
+    ];
+    for (const { width, height, text } of frames) {
+      const image = text
+        ? drawDataMatrixFrame(text, { width, height, moduleSize: 5, seed: width })
+        : { data: new Uint8Array(width * height).fill(180), width, height };
+      const luma = { ...image, bytesPerRow: width };
+      expect((await decoder.decode(luma)).map((c) => c.rawValue)).toEqual(text ? [text] : []);
+    }
+  });
+
+  // Odd sizes put the areas off word boundaries, where scaling and turning over go pixel by
+  // pixel; each pass alone, so that no other pass reads what a faulty one misses.
+  it.each(
+    [0, 1, 2, 3, 4].flatMap((index) =>
+      [
+        [1280, 720],
+        [643, 361],
+      ].map(([width = 0, height = 0]) => [index, width, height] as const),
+    ),
+  )("pass %i reads a code in a %i×%i frame", async (index, width, height) => {
+    const pass = DECODE_PASSES[index];
+    if (!pass) throw new Error(`no pass ${index}`);
+    const single = await ZxingDecoder.load({ wasmBinary }, [pass]);
+    const moduleSize = pass.region !== "middle" ? 5 : pass.scale === 2 ? 2 : 3;
+    const image = drawDataMatrixFrame(TEXT, { width, height, moduleSize, seed: index });
+    const data = pass.negative ? negative(image.data) : image.data;
+    const codes = await single.decode({ ...image, data, bytesPerRow: width });
+    expect(codes.map((c) => c.rawValue)).toEqual([TEXT]);
+  });
+
+  it("reads other formats on a thorough reading", async () => {
+    const { modules } = QRCode.create("https://example.org/pass/42", { errorCorrectionLevel: "L" });
+    const width = 1280;
+    const height = 720;
+    const moduleSize = 4;
+    const data = new Uint8Array(width * height).fill(235);
+    const left = (width - modules.size * moduleSize) >> 1;
+    const top = (height - modules.size * moduleSize) >> 1;
+    for (let y = 0; y < modules.size * moduleSize; y++) {
+      for (let x = 0; x < modules.size * moduleSize; x++) {
+        if (modules.get(Math.floor(y / moduleSize), Math.floor(x / moduleSize)))
+          data[(top + y) * width + left + x] = 20;
+      }
+    }
+    const luma = { data, width, height, bytesPerRow: width };
+    expect(await decoder.decode(luma)).toEqual([]);
+    expect(
+      (await decoder.decode(luma, true)).map(({ format, rawValue }) => ({ format, rawValue })),
+    ).toEqual([{ format: "qr_code", rawValue: "https://example.org/pass/42" }]);
+  });
+
+  it("reads the luminance plane of an I420 frame with padded rows", async () => {
     const image = drawDataMatrixFrame(TEXT, { width: 640, height: 360, moduleSize: 6 });
     const stride = 672;
     const bytes = new Uint8Array(stride * 360 + 2 * 336 * 180).fill(128);
     for (let y = 0; y < 360; y++)
       bytes.set(image.data.subarray(y * 640, (y + 1) * 640), y * stride);
-    const codes = decoder.decode(lumaOf(bytes, 640, 360, "I420", stride));
+    const codes = await decoder.decode(lumaOf(bytes, 640, 360, "I420", stride));
     expect(codes.map((code) => code.rawValue)).toEqual([TEXT]);
   });
 
-  it("reads RGBA and BGRA frames through their grey conversion", () => {
+  it("reads RGBA and BGRA frames through their grey conversion", async () => {
     const image = drawDataMatrixFrame(TEXT, { width: 480, height: 320, moduleSize: 6 });
     const rgba = new Uint8Array(480 * 320 * 4);
     image.data.forEach((grey, i) => {
@@ -96,20 +151,24 @@ describe("ZxingDecoder", () => {
     });
     for (const format of ["RGBA", "BGRA"]) {
       expect(
-        decoder.decode(lumaOf(rgba, 480, 320, format, 480 * 4)).map((code) => code.rawValue),
+        (await decoder.decode(lumaOf(rgba, 480, 320, format, 480 * 4))).map(
+          (code) => code.rawValue,
+        ),
       ).toEqual([TEXT]);
     }
   });
 
-  it("reads its own warm-up symbol", () => {
-    expect(decoder.warmUp().map(({ format, rawValue }) => ({ format, rawValue }))).toEqual([
+  it("reads its own warm-up symbol", async () => {
+    expect((await decoder.warmUp()).map(({ format, rawValue }) => ({ format, rawValue }))).toEqual([
       { format: "data_matrix", rawValue: WARM_UP_TEXT },
     ]);
   });
 
-  it("finds nothing in an empty frame and refuses what it cannot read", () => {
+  it("finds nothing in an empty frame and refuses what it cannot read", async () => {
     const blank = new Uint8Array(320 * 240).fill(200);
-    expect(decoder.decode({ data: blank, width: 320, height: 240, bytesPerRow: 320 })).toEqual([]);
+    expect(
+      await decoder.decode({ data: blank, width: 320, height: 240, bytesPerRow: 320 }),
+    ).toEqual([]);
     expect(() =>
       decoder.decode({ data: blank, width: 320, height: 241, bytesPerRow: 320 }),
     ).toThrow();

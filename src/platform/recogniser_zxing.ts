@@ -80,36 +80,26 @@ const LOCAL = "LocalAverage" as const;
  * Passes tried in order until one finds a code; chosen with bench/recogniser.
  * A dark code held in the aiming frame is read by the first in under 1 ms: the
  * aim alone, DataMatrix alone, the histogram binariser on the lines through the
- * centre; a light one on a dark ground by the second, on the aim's negative; a
- * large one by the third, on more lines of the middle square. The
- * local binariser, which thresholds a negative as it does the positive, then
- * reads light codes on a dark ground and blurred or unevenly lit ones: on the
- * aim halved (half the noise, a quarter of the work), on the aim at full size,
- * on the whole frame halved for codes off the centre, and last on the aim at
- * full size with more lines, for small blurred modules. Thorough readings,
- * which a live scanner runs only on some of its empty frames, add the whole
- * frame at every scale, the other formats, and enlarged one-pixel modules.
+ * centre; a light one on a dark ground by the second, on the aim's negative.
+ * The middle square, with more lines and then enlarged, reads large codes and
+ * codes of one-pixel modules. The local binariser, which thresholds a negative
+ * as it does the positive, then reads light codes on a dark ground and blurred
+ * or unevenly lit ones: on the whole frame halved (half the noise, a quarter of
+ * the work) for codes off the centre, and on the aim at full size with more
+ * lines, for small blurred modules. Thorough readings, which a live scanner
+ * runs only on some of its empty frames, add the other formats and the
+ * middle's negative enlarged.
  */
 export const DECODE_PASSES: readonly DecodePass[] = [
   quick({}),
   quick({ negative: true }),
   quick({ region: "middle", tryHarder: true }),
-  quick({ scale: 0.5, binarizer: LOCAL, tryHarder: true, tryInvert: true }),
-  quick({ binarizer: LOCAL, tryInvert: true }),
-  quick({ region: "whole", scale: 0.5 }),
+  quick({ region: "middle", scale: 2 }),
   quick({ region: "whole", scale: 0.5, binarizer: LOCAL, tryHarder: true, tryInvert: true }),
   quick({ binarizer: LOCAL, tryHarder: true, tryInvert: true }),
-  quick({
-    region: "whole",
-    thorough: true,
-    binarizer: LOCAL,
-    tryHarder: true,
-    tryInvert: true,
-    tryDownscale: true,
-  }),
-  // The other formats cost the most with tryHarder (some 40 ms, 250 at worst): read plainly.
-  quick({ region: "whole", thorough: true, formats: "all" }),
-  quick({ region: "middle", scale: 2, thorough: true }),
+  // The other formats cost the most on the whole frame at full size (some 9 ms), a reader of
+  // stacked codes above all: halved, some 2 ms.
+  quick({ region: "whole", scale: 0.5, thorough: true, formats: "all" }),
   quick({ region: "middle", scale: 2, thorough: true, negative: true }),
 ];
 
@@ -220,6 +210,48 @@ export function warmUpImage(width = 1280, height = 720, moduleSize = 10): LumaIm
   return { data, width, height, bytesPerRow: width };
 }
 
+/**
+ * A frame's luminance as a reading reaches it: copied once, straight into the module's
+ * memory, and every area the passes read is cut from there.
+ */
+export interface LumaSource {
+  width: number;
+  height: number;
+  /** Bytes `copyTo` needs: more than the luminance where other planes come with it. */
+  size: number;
+  /** Fills `target` from its start with the luminance, `width` bytes a row. */
+  copyTo(target: Uint8Array): Promise<void> | void;
+}
+
+/** A grey image already in memory, as a source. */
+export function lumaImageSource({ data, width, height, bytesPerRow }: LumaImage): LumaSource {
+  if (
+    width <= 0 ||
+    height <= 0 ||
+    bytesPerRow < width ||
+    data.length < bytesPerRow * (height - 1) + width
+  ) {
+    throw new Error(
+      `image of ${data.length} bytes does not hold ${width}×${height} (row ${bytesPerRow})`,
+    );
+  }
+  return {
+    width,
+    height,
+    size: width * height,
+    copyTo(target) {
+      if (bytesPerRow === width) {
+        target.set(data.subarray(0, width * height));
+        return;
+      }
+      for (let row = 0; row < height; row++) {
+        const start = row * bytesPerRow;
+        target.set(data.subarray(start, start + width), row * width);
+      }
+    },
+  };
+}
+
 // The Emscripten side of the module; its declarations are not among the app's types.
 interface ModuleMemory {
   HEAPU8: Uint8Array;
@@ -234,9 +266,39 @@ interface PreparedPass {
   thorough: ZXingReaderOptions;
 }
 
+/** Pixels in the module's memory, `stride` bytes from one row to the next. */
+interface Span {
+  pointer: number;
+  width: number;
+  height: number;
+  stride: number;
+}
+
+const spanOf = ({ pointer, width, height }: View): Span => ({
+  pointer,
+  width,
+  height,
+  stride: width,
+});
+
+/** One area of the frame being read, scaled and maybe turned over, in the module's memory. */
+interface View {
+  pointer: number;
+  room: number;
+  width: number;
+  height: number;
+  /** The reading it was filled for. */
+  reading: number;
+}
+
 export class ZxingDecoder {
   private readonly passes: PreparedPass[];
   private readonly memory: ModuleMemory;
+  // Kept from frame to frame: memory is reserved again only when a frame is larger.
+  private readonly views = new Map<string, View>();
+  private reading = 0;
+  // Readings share the views, so each waits for the one before.
+  private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly module: ZXingReaderModule,
@@ -260,30 +322,15 @@ export class ZxingDecoder {
   }
 
   /**
-   * Codes found in the image by the first pass that finds any, in the reader's
+   * Codes found in the frame by the first pass that finds any, in the reader's
    * order; empty when none. A live reading stops at the first code; `thorough`
    * adds the slow passes and lists every code a pass finds.
    */
-  decode(image: LumaImage, thorough = false): DecodedSymbol[] {
-    const { width, height, bytesPerRow, data } = image;
-    if (
-      width <= 0 ||
-      height <= 0 ||
-      bytesPerRow < width ||
-      data.length < bytesPerRow * (height - 1) + width
-    ) {
-      throw new Error(
-        `image of ${data.length} bytes does not hold ${width}×${height} (row ${bytesPerRow})`,
-      );
-    }
-    for (const prepared of this.passes) {
-      const { pass } = prepared;
-      if (pass.thorough && !thorough) continue;
-      const options = thorough ? prepared.thorough : prepared.live;
-      const found = this.readArea(image, areaOf(pass.region, width, height), pass, options);
-      if (found.length > 0) return found;
-    }
-    return [];
+  decode(frame: LumaImage | LumaSource, thorough = false): Promise<DecodedSymbol[]> {
+    const source = "data" in frame ? lumaImageSource(frame) : frame;
+    const reading = this.queue.then(() => this.readFrame(source, thorough));
+    this.queue = reading.catch(() => undefined);
+    return reading;
   }
 
   /**
@@ -291,74 +338,111 @@ export class ZxingDecoder {
    * function on its first call: without this the first code a scanner sees costs
    * some 15 ms more, and the module's memory grows to a frame's size on it.
    */
-  warmUp(): DecodedSymbol[] {
+  warmUp(): Promise<DecodedSymbol[]> {
     return this.decode(warmUpImage());
   }
 
-  // Copies the area into the module's memory, scaled, and reads it there.
-  private readArea(
-    image: LumaImage,
-    area: Area,
-    { scale, negative }: DecodePass,
-    options: ZXingReaderOptions,
-  ): DecodedSymbol[] {
-    const width = Math.floor(area.width * scale);
-    const height = Math.floor(area.height * scale);
-    const pointer = this.memory._malloc(width * height);
-    if (!pointer) throw new Error(`cannot reserve ${width * height} bytes for the recogniser`);
-    try {
-      // Read after _malloc: growing the memory replaces the heap view.
-      const heap = this.memory.HEAPU8;
-      const { data, bytesPerRow } = image;
-      const origin = area.top * bytesPerRow + area.left;
-      if (scale === 0.5) {
-        // Each pixel the mean of four: half the noise, a quarter of the work.
-        for (let row = 0; row < height; row++) {
-          const top = origin + 2 * row * bytesPerRow;
-          const bottom = top + bytesPerRow;
-          const target = pointer + row * width;
-          for (let x = 0; x < width; x++) {
-            const left = 2 * x;
-            heap[target + x] =
-              ((data[top + left] ?? 0) +
-                (data[top + left + 1] ?? 0) +
-                (data[bottom + left] ?? 0) +
-                (data[bottom + left + 1] ?? 0) +
-                2) >>
-              2;
-          }
-        }
-      } else if (scale === 1) {
-        for (let row = 0; row < height; row++) {
-          const start = origin + row * bytesPerRow;
-          heap.set(data.subarray(start, start + width), pointer + row * width);
-        }
-      } else {
-        for (let row = 0; row < area.height; row++) {
-          const start = origin + row * bytesPerRow;
-          const target = pointer + 2 * row * width;
-          for (let x = 0; x < area.width; x++) {
-            const value = data[start + x] ?? 0;
-            heap[target + 2 * x] = value;
-            heap[target + 2 * x + 1] = value;
-          }
-          heap.copyWithin(target + width, target, target + width);
-        }
-      }
-      if (negative) turnOver(heap, pointer, width * height);
-      return this.read(pointer, width, height, options);
-    } finally {
-      this.memory._free(pointer);
+  private async readFrame(source: LumaSource, thorough: boolean): Promise<DecodedSymbol[]> {
+    this.reading++;
+    for (const prepared of this.passes) {
+      const { pass } = prepared;
+      if (pass.thorough && !thorough) continue;
+      const view = await this.view(source, pass.region, pass.scale, pass.negative);
+      const options = thorough ? prepared.thorough : prepared.live;
+      const found = this.read(view, options);
+      if (found.length > 0) return found;
     }
+    return [];
   }
 
-  private read(
-    pointer: number,
+  private filled(region: Region, scale: number, negative: boolean): View | undefined {
+    const view = this.views.get(`${region} ${scale} ${negative}`);
+    return view?.reading === this.reading ? view : undefined;
+  }
+
+  // The view, made from another filled for this reading where it can be: the whole frame is
+  // copied from the source once, and every other area is cut from it, scaled or turned over.
+  private async view(
+    source: LumaSource,
+    region: Region,
+    scale: number,
+    negative: boolean,
+  ): Promise<View> {
+    const done = this.filled(region, scale, negative);
+    if (done) return done;
+    if (region === "whole" && scale === 1 && !negative) {
+      const view = this.reserve(region, scale, negative, source.width, source.height, source.size);
+      await source.copyTo(this.memory.HEAPU8.subarray(view.pointer, view.pointer + source.size));
+      return view;
+    }
+    if (negative) {
+      const positive =
+        scale === 1
+          ? await this.span(source, region)
+          : spanOf(await this.view(source, region, scale, false));
+      const view = this.reserve(region, scale, negative, positive.width, positive.height);
+      turnOver(this.memory.HEAPU8, positive, view);
+      return view;
+    }
+    const full = await this.span(source, region);
+    const width = scale === 2 ? full.width * 2 : scale === 1 ? full.width : full.width >> 1;
+    const height = scale === 2 ? full.height * 2 : scale === 1 ? full.height : full.height >> 1;
+    const view = this.reserve(region, scale, negative, width, height);
+    const heap = this.memory.HEAPU8;
+    if (scale === 2) enlarge(heap, full, view);
+    else if (scale === 1) {
+      for (let row = 0; row < height; row++) {
+        const start = full.pointer + row * full.stride;
+        heap.copyWithin(view.pointer + row * width, start, start + width);
+      }
+    } else halve(heap, full, view);
+    return view;
+  }
+
+  // The area at full size: its own view once cut out, else its place in the whole frame.
+  private async span(source: LumaSource, region: Region): Promise<Span> {
+    const cut = this.filled(region, 1, false);
+    if (cut) return spanOf(cut);
+    const whole = await this.view(source, "whole", 1, false);
+    const area = areaOf(region, source.width, source.height);
+    return {
+      pointer: whole.pointer + area.top * whole.width + area.left,
+      width: area.width,
+      height: area.height,
+      stride: whole.width,
+    };
+  }
+
+  private reserve(
+    region: Region,
+    scale: number,
+    negative: boolean,
     width: number,
     height: number,
-    options: ZXingReaderOptions,
-  ): DecodedSymbol[] {
-    const results = this.module.readBarcodesFromPixmap(pointer, width, height, options);
+    room = width * height,
+  ): View {
+    const key = `${region} ${scale} ${negative}`;
+    let view = this.views.get(key);
+    if (!view || view.room < room) {
+      if (view) this.memory._free(view.pointer);
+      const pointer = this.memory._malloc(room);
+      if (!pointer) throw new Error(`cannot reserve ${room} bytes for the recogniser`);
+      view = { pointer, room, width, height, reading: 0 };
+      this.views.set(key, view);
+    }
+    view.width = width;
+    view.height = height;
+    view.reading = this.reading;
+    return view;
+  }
+
+  private read(view: View, options: ZXingReaderOptions): DecodedSymbol[] {
+    const results = this.module.readBarcodesFromPixmap(
+      view.pointer,
+      view.width,
+      view.height,
+      options,
+    );
     try {
       const symbols: DecodedSymbol[] = [];
       for (let i = 0; i < results.size(); i++) {
@@ -377,20 +461,90 @@ export class ZxingDecoder {
   }
 }
 
-// 255 - v is v ^ 0xff: whole words at a time over the aligned middle of the span.
-function turnOver(heap: Uint8Array, start: number, length: number): void {
-  const end = start + length;
-  const firstWord = Math.min(end, (start + 3) & ~3);
-  const lastWord = Math.max(firstWord, end & ~3);
-  for (let i = start; i < firstWord; i++) heap[i] = (heap[i] ?? 0) ^ 0xff;
-  const words = new Uint32Array(heap.buffer, firstWord, (lastWord - firstWord) >> 2);
-  for (let i = 0; i < words.length; i++) words[i] = (words[i] ?? 0) ^ 0xffffffff;
-  for (let i = lastWord; i < end; i++) heap[i] = (heap[i] ?? 0) ^ 0xff;
+// Whole words at a time where every row of both spans starts on a word.
+const aligned = (...offsets: number[]) => offsets.every((offset) => (offset & 3) === 0);
+
+// 255 - v is v ^ 0xff.
+function turnOver(heap: Uint8Array, from: Span, to: View): void {
+  const words = aligned(from.pointer, from.stride, to.pointer, to.width)
+    ? new Uint32Array(heap.buffer)
+    : null;
+  const rowWords = words ? from.width >> 2 : 0;
+  for (let row = 0; row < to.height; row++) {
+    const start = from.pointer + row * from.stride;
+    const target = to.pointer + row * to.width;
+    if (words) {
+      const first = start >> 2;
+      const into = target >> 2;
+      for (let i = 0; i < rowWords; i++) words[into + i] = (words[first + i] ?? 0) ^ 0xffffffff;
+    }
+    for (let x = rowWords << 2; x < to.width; x++) heap[target + x] = (heap[start + x] ?? 0) ^ 0xff;
+  }
+}
+
+// Each pixel the mean of four: half the noise, a quarter of the work.
+function halve(heap: Uint8Array, from: Span, to: View): void {
+  if (aligned(from.pointer, from.stride, from.width)) {
+    // Four pixels of a word give two: the bytes summed in 16-bit lanes, two rows at once.
+    const words = new Uint32Array(heap.buffer);
+    const rowWords = from.width >> 2;
+    const strideWords = from.stride >> 2;
+    for (let row = 0; row < to.height; row++) {
+      const top = (from.pointer >> 2) + 2 * row * strideWords;
+      const bottom = top + strideWords;
+      const target = to.pointer + row * to.width;
+      for (let x = 0; x < rowWords; x++) {
+        const upper = words[top + x] ?? 0;
+        const lower = words[bottom + x] ?? 0;
+        const sums =
+          (upper & 0x00ff00ff) +
+          ((upper >>> 8) & 0x00ff00ff) +
+          (lower & 0x00ff00ff) +
+          ((lower >>> 8) & 0x00ff00ff);
+        heap[target + 2 * x] = ((sums & 0xffff) + 2) >> 2;
+        heap[target + 2 * x + 1] = ((sums >>> 16) + 2) >> 2;
+      }
+    }
+    return;
+  }
+  for (let row = 0; row < to.height; row++) {
+    const top = from.pointer + 2 * row * from.stride;
+    const bottom = top + from.stride;
+    const target = to.pointer + row * to.width;
+    for (let x = 0; x < to.width; x++) {
+      const left = 2 * x;
+      heap[target + x] =
+        ((heap[top + left] ?? 0) +
+          (heap[top + left + 1] ?? 0) +
+          (heap[bottom + left] ?? 0) +
+          (heap[bottom + left + 1] ?? 0) +
+          2) >>
+        2;
+    }
+  }
+}
+
+// Nearest neighbour, each pixel made four.
+function enlarge(heap: Uint8Array, from: Span, to: View): void {
+  for (let row = 0; row < from.height; row++) {
+    const start = from.pointer + row * from.stride;
+    const target = to.pointer + 2 * row * to.width;
+    for (let x = 0; x < from.width; x++) {
+      const value = heap[start + x] ?? 0;
+      heap[target + 2 * x] = value;
+      heap[target + 2 * x + 1] = value;
+    }
+    heap.copyWithin(target + to.width, target, target + to.width);
+  }
 }
 
 /** Formats whose first plane is a full-resolution luminance plane. */
 const LUMA_FIRST = new Set(["I420", "I420A", "I422", "I422A", "I444", "I444A", "NV12", "NV21"]);
 const FOUR_BYTE = new Set(["RGBA", "RGBX", "BGRA", "BGRX"]);
+
+export function isLumaFirst(format: string): boolean {
+  return LUMA_FIRST.has(format);
+}
 
 export function isReadableFormat(format: string): boolean {
   return LUMA_FIRST.has(format) || FOUR_BYTE.has(format);
