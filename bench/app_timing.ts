@@ -24,8 +24,9 @@ export const GOALS = {
   formUsableMs: 2000,
 } as const;
 
-const COLD_RUNS = 3;
-const SCAN_RUNS = 3;
+// APP_TIMING_RUNS sets how many cold starts and scan sessions each median is taken over.
+const COLD_RUNS = Number(process.env.APP_TIMING_RUNS ?? 3);
+const SCAN_RUNS = Number(process.env.APP_TIMING_RUNS ?? 3);
 
 // Lighthouse's mobile preset as DevTools applies it: slow 4G (150 ms round trip, 1.6 Mbps down,
 // 750 Kbps up, with Lighthouse's own adjustments for applied throttling) and a 4× slower CPU.
@@ -39,6 +40,11 @@ const SLOW_4G = {
 interface App {
   origin: string;
   close(): Promise<void>;
+}
+
+// The lowest and highest of several runs: the machine's load moves single runs a lot.
+function spread(values: readonly number[], unit: (value: number) => string): string {
+  return `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
 }
 
 async function startApp(): Promise<App> {
@@ -224,7 +230,7 @@ async function firstScans(videoPath: string, origin: string, rate: number) {
       nexts.push(await scanOpen(page));
       await context.close();
     }
-    return { rate, firstMs: median(firsts), secondMs: median(nexts) };
+    return { rate, firsts, firstMs: median(firsts), secondMs: median(nexts) };
   } finally {
     await browser.close();
   }
@@ -311,9 +317,11 @@ export async function main(only?: string): Promise<void> {
         console.log(
           "Cold start, Lighthouse mobile throttling applied by DevTools (slow 4G, 4× CPU):",
         );
-        const usable = median(await coldStart(browser, app.origin));
+        const starts = await coldStart(browser, app.origin);
+        const usable = median(starts);
         console.log(
-          `  navigation → login form takes input (median of ${COLD_RUNS})  ${beside(seconds(usable), usable, "≤", GOALS.formUsableMs, seconds(GOALS.formUsableMs))}`,
+          `  navigation → login form takes input (median of ${COLD_RUNS})  ${beside(seconds(usable), usable, "≤", GOALS.formUsableMs, seconds(GOALS.formUsableMs))}` +
+            `; runs ${spread(starts, seconds)}`,
         );
       }
     } finally {
@@ -328,7 +336,7 @@ export async function main(only?: string): Promise<void> {
       const goal = GOALS.firstScanMs[rate] ?? Number.NaN;
       console.log(
         `  ${rate}× CPU, first scan (median of ${SCAN_RUNS})  ${beside(ms(f.firstMs), f.firstMs, "≤", goal, ms(goal))}` +
-          `; peer: the second scan ${ms(f.secondMs)} (first ${(f.firstMs / f.secondMs).toFixed(2)}× the second)`,
+          `; runs ${spread(f.firsts, ms)}; peer: the second scan ${ms(f.secondMs)} (first ${(f.firstMs / f.secondMs).toFixed(2)}× the second)`,
       );
     }
   } finally {

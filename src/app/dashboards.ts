@@ -6,13 +6,16 @@ import { useIdlePreload } from "./preload";
 
 type DashboardProps = { initialTab: number };
 
-// Once a dashboard shows: its scanner page, the scan launch with the recogniser, and the password
-// change, so that the first scan opens as fast as the next ones.
+// Once a dashboard shows: its scanner page and its preview's first styling, the scan launch with
+// the recogniser, the camera permission and list, and the password change, so that the first
+// scan opens as fast as the next ones.
 function nextPages(role: Role): () => Promise<unknown>[] {
   return () => [
     later[ROLE_PAGES[role].scanner].load(),
+    import("../screens/roles/scanner/barcode_scanner_screen").then((m) => m.warmPreview()),
+    import("../platform/camera").then((m) => m.warmCameraAccess()),
     import("../platform/recogniser").then((m) => m.warmRecogniser()),
-    import("../screens/roles/scan_launch"),
+    import("../screens/roles/dashboard_screen").then((m) => m.loadScanLaunch()),
     later.UpdatePasswordScreen.load(),
   ];
 }

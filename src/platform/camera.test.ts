@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { listCameras, pickCamera } from "./camera";
+import { listCameras, openCamera, openCameraAhead, pickCamera, warmCameraAccess } from "./camera";
+import { keepCameraWarm, releaseWarmCamera } from "./warm_camera";
 
 afterEach(() => {
+  releaseWarmCamera();
   vi.unstubAllGlobals();
 });
 
@@ -92,5 +94,97 @@ describe("the camera a pass is read with", () => {
   ])("is chosen by %s", async (_case, devices, chosen) => {
     stubDevices(devices);
     expect(pickCamera(await listCameras())?.deviceId).toBe(chosen);
+  });
+});
+
+function liveStream() {
+  const track = { readyState: "live", stop: vi.fn() };
+  const media = { getTracks: () => [track], getVideoTracks: () => [track] };
+  return { media: media as unknown as MediaStream, track };
+}
+
+// A browser whose camera permission reads `state` (live: a test changes it), with a front and a
+// rear camera, which lists and opens them.
+function stubBrowser(state: PermissionState) {
+  const status = { state };
+  const media = new EventTarget() as EventTarget & Record<string, unknown>;
+  const { media: stream, track } = liveStream();
+  const enumerateDevices = vi.fn(async () =>
+    status.state === "granted"
+      ? [
+          { deviceId: "f", label: "front camera", kind: "videoinput" },
+          { deviceId: "r", label: "back camera", kind: "videoinput" },
+        ]
+      : [{ deviceId: "", label: "", kind: "videoinput" }],
+  );
+  const getUserMedia = vi.fn(async (_constraints: MediaStreamConstraints) => stream);
+  Object.assign(media, { enumerateDevices, getUserMedia });
+  vi.stubGlobal("navigator", { permissions: { query: async () => status }, mediaDevices: media });
+  return { status, media, track, enumerateDevices, getUserMedia };
+}
+
+describe("the camera list", () => {
+  it("read once the camera is allowed, is kept until a camera comes or goes", async () => {
+    const browser = stubBrowser("granted");
+    await warmCameraAccess();
+    expect(await listCameras()).toHaveLength(2);
+    expect(browser.enumerateDevices).toHaveBeenCalledTimes(1);
+    browser.media.dispatchEvent(new Event("devicechange"));
+    await listCameras();
+    expect(browser.enumerateDevices).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, PermissionState, PermissionState]>([
+    ["is not kept before the camera is allowed", "prompt", "prompt"],
+    ["is dropped when the permission is taken back", "granted", "denied"],
+  ])("%s", async (_case, before, after) => {
+    const browser = stubBrowser(before);
+    await warmCameraAccess();
+    await listCameras();
+    browser.status.state = after;
+    await listCameras();
+    expect(browser.enumerateDevices).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a camera opened ahead of the scanner page", () => {
+  it("is the rear camera, which the page's camera then takes without opening it again", async () => {
+    const browser = stubBrowser("granted");
+    await warmCameraAccess();
+    const stop = openCameraAhead();
+    expect(stop).not.toBeNull();
+    expect(browser.getUserMedia).toHaveBeenCalledTimes(1);
+    const camera = pickCamera(await listCameras())!;
+    const controller = openCamera(camera);
+    await controller.initialize();
+    expect(browser.getUserMedia).toHaveBeenCalledTimes(1);
+    expect(browser.getUserMedia.mock.calls[0]![0].video).toMatchObject({
+      deviceId: { exact: "r" },
+    });
+    expect(controller.stream).not.toBeNull();
+    stop?.();
+    expect(browser.track.stop).not.toHaveBeenCalled();
+    controller.dispose();
+    expect(browser.track.stop).toHaveBeenCalled();
+  });
+
+  it("leaves alone the camera a scan left warm, which the page then takes", async () => {
+    const browser = stubBrowser("granted");
+    await warmCameraAccess();
+    const left = liveStream();
+    keepCameraWarm("r", left.media);
+    expect(openCameraAhead()).toBeNull();
+    expect(browser.getUserMedia).not.toHaveBeenCalled();
+    expect(left.track.stop).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, PermissionState, boolean]>([
+    ["the permission would have to be asked", "prompt", true],
+    ["the cameras are not known yet", "granted", false],
+  ])("is not opened when %s", async (_case, state, warmed) => {
+    const browser = stubBrowser(state);
+    if (warmed) await warmCameraAccess();
+    expect(openCameraAhead()).toBeNull();
+    expect(browser.getUserMedia).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { type CameraControls, NO_CONTROLS, trackControls } from "./camera_controls";
 import { debugPrint } from "./debug";
-import { keepCameraWarm, takeWarmCamera } from "./warm_camera";
+import { knownCameraPermission, queryCamera } from "./permissions";
+import { isCameraWarm, keepCameraWarm, takeWarmCamera } from "./warm_camera";
 
 export type CameraFacing = "environment" | "user" | null;
 
@@ -65,15 +66,45 @@ function facingOf(device: MediaDeviceInfo): CameraFacing {
   return null;
 }
 
+// The list read while the camera is allowed is kept for the next scans; a camera plugged in or
+// out, or the permission taken back, drops it.
+let keptList: { media: MediaDevices; cameras: CameraDescription[] } | null = null;
+const watchedDevices = new WeakSet<MediaDevices>();
+
+function keptCameras(): CameraDescription[] | undefined {
+  const current = keptList;
+  if (!current || current.media !== globalThis.navigator?.mediaDevices) return undefined;
+  if (knownCameraPermission() !== "granted") {
+    keptList = null;
+    return undefined;
+  }
+  return current.cameras;
+}
+
+function keepList(media: MediaDevices, cameras: CameraDescription[]): void {
+  // Before the camera is allowed the browser lists cameras without their ids.
+  if (knownCameraPermission() !== "granted" || cameras.some((camera) => !camera.deviceId)) return;
+  keptList = { media, cameras };
+  if (watchedDevices.has(media) || typeof media.addEventListener !== "function") return;
+  watchedDevices.add(media);
+  media.addEventListener("devicechange", () => {
+    if (keptList?.media === media) keptList = null;
+  });
+}
+
 export async function listCameras(): Promise<CameraDescription[]> {
-  const devices = await navigator.mediaDevices.enumerateDevices();
-  return devices
+  const kept = keptCameras();
+  if (kept) return kept;
+  const media = navigator.mediaDevices;
+  const cameras = (await media.enumerateDevices())
     .filter((device) => device.kind === "videoinput")
     .map((device) => ({
       deviceId: device.deviceId,
       label: device.label,
       facing: facingOf(device),
     }));
+  keepList(media, cameras);
+  return cameras;
 }
 
 /**
@@ -89,11 +120,47 @@ export function pickCamera(cameras: readonly CameraDescription[]): CameraDescrip
   );
 }
 
+const SCAN_RESOLUTION: CameraResolution = { width: 1280, height: 720 };
+
 export function openCamera(
   description: CameraDescription,
-  resolution: CameraResolution = { width: 1280, height: 720 },
+  resolution: CameraResolution = SCAN_RESOLUTION,
 ): CameraController {
   return new WebCameraController(description, resolution);
+}
+
+function openStream(
+  description: CameraDescription,
+  resolution: CameraResolution,
+): Promise<MediaStream> {
+  return navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: {
+      ...(description.deviceId ? { deviceId: { exact: description.deviceId } } : {}),
+      width: { ideal: resolution.width },
+      height: { ideal: resolution.height },
+      // Asks for the zoom with the camera itself, so that using it prompts no second time.
+      zoom: true,
+    } as MediaTrackConstraints,
+  });
+}
+
+// Where the camera is already allowed and the cameras are known, starts opening the one a scan
+// reads with, so that it opens while the launch and the scanner page run; the page's camera
+// takes it. The answer stops it if no page took it; null when nothing was opened, also when the
+// camera a scan left is still kept warm.
+export function openCameraAhead(): (() => void) | null {
+  if (knownCameraPermission() !== "granted") return null;
+  const camera = pickCamera(keptCameras() ?? []);
+  if (!camera || isCameraWarm(camera.deviceId)) return null;
+  return keepCameraWarm(camera.deviceId, openStream(camera, SCAN_RESOLUTION));
+}
+
+// At idle on a dashboard: the permission answer and, where the camera is already allowed, the
+// camera list, so that a scan starts with both known.
+export async function warmCameraAccess(): Promise<void> {
+  if (typeof globalThis.navigator?.mediaDevices?.enumerateDevices !== "function") return;
+  if ((await queryCamera()) === "granted") await listCameras();
 }
 
 interface TrackProcessor {
@@ -145,7 +212,9 @@ class WebCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     if (this.disposed) throw new Error("the camera was released");
-    const stream = takeWarmCamera(this.description.deviceId) ?? (await this.openStream());
+    const stream =
+      (await takeWarmCamera(this.description.deviceId)) ??
+      (await openStream(this.description, this.resolution));
     if (this.disposed) {
       for (const track of stream.getTracks()) track.stop();
       throw new Error("the camera was released");
@@ -154,23 +223,11 @@ class WebCameraController implements CameraController {
     const track = stream.getVideoTracks()[0];
     if (!track) return;
     this.controls = trackControls(track);
-    // A pass behind a windscreen needs the camera to keep refocusing; refused, it reads all the same.
-    await this.controls
+    // A pass behind a windscreen needs the camera to keep refocusing; refused, it reads all the
+    // same. Not waited for: the preview shows meanwhile.
+    this.controls
       .askContinuousModes()
       .catch((error: unknown) => debugPrint("continuous focus:", String(error)));
-  }
-
-  private openStream(): Promise<MediaStream> {
-    return navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: {
-        ...(this.description.deviceId ? { deviceId: { exact: this.description.deviceId } } : {}),
-        width: { ideal: this.resolution.width },
-        height: { ideal: this.resolution.height },
-        // Asks for the zoom with the camera itself, so that using it prompts no second time.
-        zoom: true,
-      } as MediaTrackConstraints,
-    });
   }
 
   startImageStream(onFrame: (frame: CameraFrame) => void): void {

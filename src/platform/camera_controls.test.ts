@@ -77,6 +77,15 @@ describe("trackControls", () => {
     expect(controls.zoomLevel).toBe(2.5);
   });
 
+  it("keeps the continuous modes when a zoom is asked before they were applied", async () => {
+    const t = track({ zoom: { min: 1, max: 4, step: 0.5 }, focusMode: ["continuous"] });
+    const controls = trackControls(t.track);
+    const asked = controls.askContinuousModes();
+    await controls.setZoom(2);
+    await asked;
+    expect(t.applied.at(-1)).toEqual({ advanced: [{ focusMode: "continuous", zoom: 2 }] });
+  });
+
   it("keeps the level and the members in force when the camera refuses a change", async () => {
     const t = track({ zoom: { min: 1, max: 4, step: 0.5 }, torch: true });
     const controls = trackControls(t.track);

@@ -107,6 +107,7 @@ class TrackControls implements CameraControls {
   private readonly continuous: ImageConstraintSet = {};
   // Each application replaces the track's constraints, so every call sends all of them.
   private applied: ImageConstraintSet = {};
+  private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly track: MediaStreamTrack) {
     const capabilities = (
@@ -151,10 +152,16 @@ class TrackControls implements CameraControls {
     await this.apply({ torch: on });
   }
 
-  private async apply(change: ImageConstraintSet): Promise<void> {
-    const next = { ...this.applied, ...change };
-    await this.track.applyConstraints({ advanced: [next as MediaTrackConstraintSet] });
-    this.applied = next;
+  // One application at a time, each on top of the last one's outcome: the continuous modes are
+  // asked without waiting, and a zoom that follows at once must not drop them.
+  private apply(change: ImageConstraintSet): Promise<void> {
+    const applying = this.queue.then(async () => {
+      const next = { ...this.applied, ...change };
+      await this.track.applyConstraints({ advanced: [next as MediaTrackConstraintSet] });
+      this.applied = next;
+    });
+    this.queue = applying.catch(() => undefined);
+    return applying;
   }
 }
 

@@ -40,11 +40,25 @@ export function permissionOfError(error: unknown): CameraPermission {
   }
 }
 
-async function queryCamera(): Promise<PermissionState | undefined> {
+// The browser's answer to the first query, kept: its state follows every later change, so the
+// next scans read it without asking again.
+let kept: { permissions: Permissions; status: PermissionStatus } | null = null;
+
+// The camera permission as the browser last reported it, read without waiting; undefined until a
+// query has answered.
+export function knownCameraPermission(): PermissionState | undefined {
+  const current = kept;
+  if (!current || current.permissions !== globalThis.navigator?.permissions) return undefined;
+  return current.status.state;
+}
+
+export async function queryCamera(): Promise<PermissionState | undefined> {
+  const known = knownCameraPermission();
+  if (known) return known;
+  const permissions = globalThis.navigator?.permissions;
   try {
-    const status = await globalThis.navigator.permissions?.query({
-      name: "camera" as PermissionName,
-    });
+    const status = await permissions?.query({ name: "camera" as PermissionName });
+    if (permissions && status) kept = { permissions, status };
     return status?.state;
   } catch {
     // Browsers that do not know the "camera" permission name refuse the query.

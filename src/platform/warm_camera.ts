@@ -1,12 +1,16 @@
-// One camera stream kept open for a short while after a scan was sent, so that the next scan
-// starts on a warm camera: no second opening, no wait for the sensor to settle. It is never
-// kept longer than WARM_MS, and goes at once when the page leaves sight or the app closes.
+// One camera stream kept for the next opening of the same camera: the stream a scan left after a
+// send, or one a scan launch started opening ahead of its page. The next scan then starts on it:
+// no second opening, no wait for the sensor to settle. It is never kept longer than WARM_MS, and
+// goes at once when the page leaves sight or the app closes.
 
 export const WARM_MS = 10_000;
 
+// A stream handed in open is stopped at once when released; one still opening, once it opens.
+type Opening = MediaStream | Promise<MediaStream>;
+
 interface Kept {
   deviceId: string;
-  stream: MediaStream;
+  stream: Opening;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -15,6 +19,12 @@ let watching = false;
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
+}
+
+// One that failed to open holds nothing.
+function stop(stream: Opening): void {
+  if (stream instanceof Promise) stream.then(stopTracks, () => undefined);
+  else stopTracks(stream);
 }
 
 function watchPage(): void {
@@ -26,26 +36,47 @@ function watchPage(): void {
   globalThis.addEventListener?.("pagehide", releaseWarmCamera);
 }
 
-// Keeps `stream` for the next opening of the same camera; a stream kept before is stopped.
-export function keepCameraWarm(deviceId: string, stream: MediaStream): void {
+// Keeps `stream`, open or opening, for the next opening of the same camera; a stream kept before
+// is stopped. The answer stops this one if it is still kept, and leaves any later one alone.
+export function keepCameraWarm(deviceId: string, stream: Opening): () => void {
   releaseWarmCamera();
   if (typeof document !== "undefined" && document.hidden) {
-    stopTracks(stream);
-    return;
+    stop(stream);
+    return () => undefined;
   }
   watchPage();
-  kept = { deviceId, stream, timer: setTimeout(releaseWarmCamera, WARM_MS) };
+  const entry: Kept = { deviceId, stream, timer: setTimeout(releaseWarmCamera, WARM_MS) };
+  kept = entry;
+  return () => {
+    if (kept === entry) releaseWarmCamera();
+  };
 }
 
-// The kept stream of this camera if it is still live; any other kept stream is stopped.
-export function takeWarmCamera(deviceId: string): MediaStream | null {
+// Whether a stream of this camera is kept, open or opening: a scan then needs no new opening.
+export function isCameraWarm(deviceId: string): boolean {
+  return kept?.deviceId === deviceId;
+}
+
+function live(stream: MediaStream): boolean {
+  return stream.getVideoTracks().some((track) => track.readyState === "live");
+}
+
+// The kept stream of this camera once open, if it is still live; any other kept stream is
+// stopped, and so is one that ended meanwhile. Null when there is none to take, or when the kept
+// opening failed: the caller then opens the camera itself.
+export async function takeWarmCamera(deviceId: string): Promise<MediaStream | null> {
   const current = kept;
   if (!current) return null;
   clearTimeout(current.timer);
   kept = null;
-  const live = current.stream.getVideoTracks().some((track) => track.readyState === "live");
-  if (current.deviceId === deviceId && live) return current.stream;
-  stopTracks(current.stream);
+  if (current.deviceId !== deviceId) {
+    stop(current.stream);
+    return null;
+  }
+  const stream = await Promise.resolve(current.stream).catch(() => null);
+  if (!stream) return null;
+  if (live(stream)) return stream;
+  stopTracks(stream);
   return null;
 }
 
@@ -54,5 +85,5 @@ export function releaseWarmCamera(): void {
   if (!current) return;
   clearTimeout(current.timer);
   kept = null;
-  stopTracks(current.stream);
+  stop(current.stream);
 }

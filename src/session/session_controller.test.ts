@@ -25,7 +25,7 @@ describe("logout", () => {
     expect(await secure.read("token")).toBeNull();
     expect(preferences.keys()).toEqual([]);
     expect(track.stop).toHaveBeenCalledTimes(1);
-    expect(takeWarmCamera("rear")).toBeNull();
+    expect(await takeWarmCamera("rear")).toBeNull();
     expect(navigation.pages.map((page) => page.route.name)).toEqual(["LoginScreen"]);
   });
 });

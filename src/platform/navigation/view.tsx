@@ -1,6 +1,7 @@
 import "./navigation.css";
 import {
   type ComponentType,
+  memo,
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -153,7 +154,9 @@ function Stack<M extends object>({
             >
               <div className="nav-page-content" inert={own.length > 0}>
                 <PageContext.Provider value={page.id}>
-                  {Screen ? <Screen {...page.route.props} /> : null}
+                  {Screen ? (
+                    <PageScreen Screen={Screen} props={page.route.props as object | undefined} />
+                  ) : null}
                 </PageContext.Provider>
               </div>
               {own.map(overlayView)}
@@ -173,6 +176,18 @@ function Stack<M extends object>({
     </div>
   );
 }
+
+// A page's screen is drawn again only when its own state changes, not whenever the stack does:
+// pushing a page over a dashboard does not redraw the dashboard.
+const PageScreen = memo(function PageScreen({
+  Screen,
+  props,
+}: {
+  Screen: ComponentType<object>;
+  props: object | undefined;
+}) {
+  return <Screen {...props} />;
+});
 
 // A swipe longer than this, in any direction but up, dismisses a message.
 const SWIPE_AWAY_PX = 40;

@@ -52,6 +52,17 @@ const SCAN_ACTIONS: readonly { icon: IconType; label: string; action: Role }[] =
   { icon: FaParking, label: "Garer un véhicule", action: "agent_parking" },
 ];
 
+// The scan launch's code once fetched (at idle on a dashboard, or on the first tap): a tap then
+// starts the launch at once, with no wait for the module.
+let launchCode: typeof import("./scan_launch") | null = null;
+
+export function loadScanLaunch(): Promise<typeof import("./scan_launch")> {
+  return import("./scan_launch").then((module) => {
+    launchCode = module;
+    return module;
+  });
+}
+
 // One dashboard for the four roles: the current tab above the tab bar and the scan button.
 export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
   const [tab, setTab] = useState(initialTab);
@@ -61,12 +72,14 @@ export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
   const _scanDataMatrix = useCallback(
     async (scanAction?: Role): Promise<void> => {
       // Asked on the tap itself, while the supervisor's sheet is still up; the launch's code
-      // loads meanwhile.
+      // loads meanwhile, unless it is in already.
       const permission = requestCameraPermission();
       // Offline before the camera code was cached, the launch cannot load: say so, as it does.
-      const launch = await import("./scan_launch").catch((error: unknown) => {
-        if (isShown()) navigation.showNotice(`Erreur lors du scan : ${String(error)}`);
-      });
+      const launch =
+        launchCode ??
+        (await loadScanLaunch().catch((error: unknown) => {
+          if (isShown()) navigation.showNotice(`Erreur lors du scan : ${String(error)}`);
+        }));
       if (!launch || !isShown()) return;
       await launch.scanDataMatrix({ role, scanAction, isShown, permission });
     },

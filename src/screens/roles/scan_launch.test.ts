@@ -19,6 +19,8 @@ let cameraList: FakeCameraList;
 let recognisers: FakeRecogniser[];
 // Runs as the launch asks for the camera list.
 let onList: () => void;
+// Camera openings started ahead of the page, and those stopped again by the launch.
+let ahead: { started: number; stopped: number };
 
 // The launch as the dashboard starts it: the permission request first, on the tap.
 function scanDataMatrix(ctx: Omit<ScanLaunchContext, "permission">): Promise<void> {
@@ -28,6 +30,12 @@ function scanDataMatrix(ctx: Omit<ScanLaunchContext, "permission">): Promise<voi
       listCameras: () => {
         onList();
         return cameraList.list();
+      },
+      openCameraAhead: () => {
+        ahead.started++;
+        return () => {
+          ahead.stopped++;
+        };
       },
       createRecogniser: () => {
         const recogniser = new FakeRecogniser();
@@ -52,6 +60,7 @@ beforeEach(() => {
   cameraList = new FakeCameraList();
   recognisers = [];
   onList = () => {};
+  ahead = { started: 0, stopped: 0 };
 });
 
 describe("scan launch", () => {
@@ -66,9 +75,12 @@ describe("scan launch", () => {
     });
     expect(Object.keys(route.props ?? {})).toEqual(["camera", "recogniser"]);
     expect(closed()).toBe(0);
+    expect(ahead).toEqual({ started: 1, stopped: 0 });
     navigation.back();
     await launch;
     expect(closed()).toBe(1);
+    // Whatever the page did not take is stopped with the launch.
+    expect(ahead).toEqual({ started: 1, stopped: 1 });
     expect(notice()).toBeUndefined();
   });
 
@@ -115,6 +127,7 @@ describe("scan launch", () => {
     expect(navigation.pages).toHaveLength(1);
     expect(notice()).toBe(text);
     expect(closed()).toBe(1);
+    expect(ahead.stopped).toBe(1);
   });
 
   it("goes on after a refusal the web cannot tell apart as permanent", async () => {
@@ -158,5 +171,6 @@ describe("scan launch", () => {
     expect(navigation.pages).toHaveLength(1);
     expect(notice()).toBe(before);
     expect(closed()).toBe(1);
+    expect(ahead.stopped).toBe(1);
   });
 });

@@ -1,4 +1,9 @@
-import { type CameraDescription, listCameras, pickCamera } from "../../platform/camera";
+import {
+  type CameraDescription,
+  listCameras,
+  openCameraAhead,
+  pickCamera,
+} from "../../platform/camera";
 import { failureMessage } from "../../platform/failure";
 import { navigation } from "../../platform/instances";
 import type { Navigation } from "../../platform/navigation/stack";
@@ -21,11 +26,19 @@ export interface ScanLaunchContext {
 // What the launch works with; a test hands in its own.
 export interface ScanFacilities {
   listCameras(): Promise<CameraDescription[]>;
+  // Starts opening the scan's camera ahead of its page where that needs no question to the user;
+  // the answer stops it if no page took it.
+  openCameraAhead(): (() => void) | null;
   createRecogniser(): BarcodeRecogniser;
   navigation: Pick<Navigation, "push" | "showNotice">;
 }
 
-const APP_FACILITIES: ScanFacilities = { listCameras, createRecogniser, navigation };
+const APP_FACILITIES: ScanFacilities = {
+  listCameras,
+  openCameraAhead,
+  createRecogniser,
+  navigation,
+};
 
 // A refusal the browser remembers: the prompt will not come again, so say where to undo it.
 export const CAMERA_DENIED_NOTICE =
@@ -35,9 +48,11 @@ export const CAMERA_DENIED_NOTICE =
 // The dashboard's scan launch: permission, camera list, then the role's scanner page.
 export async function scanDataMatrix(
   ctx: ScanLaunchContext,
-  { listCameras, createRecogniser, navigation }: ScanFacilities = APP_FACILITIES,
+  { listCameras, openCameraAhead, createRecogniser, navigation }: ScanFacilities = APP_FACILITIES,
 ): Promise<void> {
   const recogniser = createRecogniser();
+  // Allowed before and with its cameras known, the camera opens while the steps below run.
+  const stopAhead = openCameraAhead();
   try {
     const permission = await ctx.permission;
     if (!ctx.isShown()) return;
@@ -61,6 +76,7 @@ export async function scanDataMatrix(
       if (ctx.isShown()) navigation.showNotice(`Erreur lors du scan : ${failureMessage(error)}`);
     }
   } finally {
+    stopAhead?.();
     recogniser.close();
   }
 }

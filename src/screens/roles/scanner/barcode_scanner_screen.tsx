@@ -2,6 +2,7 @@ import "./barcode_scanner_screen.css";
 import {
   type PointerEvent as ReactPointerEvent,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -58,7 +59,8 @@ function CameraPreview({ stream, zoom, zoomLevel, onZoom, onFocusAt }: PreviewPr
   const tap = useRef<{ id: number; x: number; y: number } | null>(null);
   // Where the last tap set the focus, shown for a moment; the key restarts its animation.
   const [ring, setRing] = useState<{ key: number; left: number; top: number } | null>(null);
-  useEffect(() => {
+  // In the commit itself rather than after the next paint: the picture starts a frame sooner.
+  useLayoutEffect(() => {
     const element = video.current;
     if (!element) return;
     // React does not reflect `muted` as a property, which autoplay needs.
@@ -262,6 +264,17 @@ function ScannerPage({
       </div>
     </div>
   );
+}
+
+// The first video element of a document costs a style pass over the whole page, as the browser
+// takes in its media styles: done at idle on a dashboard, it is not paid on the first scan.
+export function warmPreview(): void {
+  const video = document.createElement("video");
+  video.className = "scanner-preview";
+  video.style.visibility = "hidden";
+  document.body.append(video);
+  void video.offsetWidth;
+  video.remove();
 }
 
 // The one scanner page; each role's route module binds it to its role.
