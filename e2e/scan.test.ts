@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { E2E_ORIGIN } from "../playwright.config";
 import type { Role } from "../src/session/role";
+import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
+import { injectFault, statusFault } from "./fault_support";
 import { writeFakeCameraVideo } from "./fixtures/fake_camera";
 import {
   cameraTrace,
@@ -243,6 +245,52 @@ test.describe("leaving the scanner", () => {
       expect(scans).toEqual([]);
     });
   }
+
+  test("a scrolled history is found where it was after the scanner closes", async () => {
+    const info = test.info();
+    const video = info.outputPath("camera.y4m");
+    writeBlankVideo(video);
+    session = await openSession("validateur", video);
+    const { page, token } = session;
+    await expect
+      .poll(async () =>
+        (await recordedRequests(page, { token })).some((r) =>
+          r.url.startsWith("/api/validateur/history"),
+        ),
+      )
+      .toBe(true);
+    await injectFault(
+      page.request,
+      { path: "/api/validateur/history", token },
+      statusFault(200, "application/json", historyAnswer(historicEntry, 200)),
+    );
+    await page.getByRole("button", { name: "Historique" }).click();
+    const list = page.getByRole("region", { name: "Historique" });
+    await expect(list.getByRole("listitem").first()).toBeVisible();
+    // Where the list stands: its offset and the card in its middle, with that card's place.
+    const place = () =>
+      list.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        const card = at?.closest("li");
+        return {
+          scrollTop: element.scrollTop,
+          card: card?.getAttribute("aria-posinset"),
+          top: card?.getBoundingClientRect().top,
+        };
+      });
+    await list.evaluate((element) => element.scrollTo(0, 3000));
+    const before = await place();
+    expect(before.scrollTop).toBe(3000);
+    expect(Number(before.card)).toBeGreaterThan(5);
+
+    await startScan(page);
+    await expect(page.getByLabel("Aperçu de la caméra")).toHaveAttribute("data-live", "true");
+    await page.getByRole("button", { name: "Fermer" }).click();
+    await expect(page.locator(".nav-page")).toHaveCount(1);
+
+    expect(await place()).toEqual(before);
+  });
 
   test("a panel closed with back leaves the scanner idle, reading nothing more", async () => {
     const info = test.info();
