@@ -2,6 +2,7 @@ import "./roles.css";
 import {
   type ComponentType,
   type ReactNode,
+  startTransition,
   useCallback,
   useState,
   useSyncExternalStore,
@@ -113,7 +114,8 @@ export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
         className="k-tab-button"
         aria-label={TAB_ITEMS[index]!.label}
         aria-current={current ? "page" : undefined}
-        onClick={() => setTab(index)}
+        // The new tab is drawn in short steps, so the tap itself stays short.
+        onClick={() => startTransition(() => setTab(index))}
         style={{
           width: W(23.2),
           background: current ? colors.lightBlue : colors.navy,

@@ -146,7 +146,8 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
       estimate(w || window.innerWidth, h || window.innerHeight),
     );
     learning.current = true;
-    follow();
+    // The rows come in a drawing of their own, after the tab's frame.
+    startTransition(follow);
     const onScroll = () => follow();
     element.addEventListener("scroll", onScroll, { passive: true });
     const watched = [element, probeW.current, probeH.current];
