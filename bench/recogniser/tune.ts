@@ -22,8 +22,10 @@ const CANDIDATES: Record<string, DecodePass[]> = {
     { ...histogram, scale: 0.5, binarizer: "LocalAverage", tryHarder: true, tryInvert: true },
     ...without(0),
   ],
-  "no middle enlarged live": without(3),
-  "whole frame only thorough": thoroughly(4),
+  "middle enlarged live": DECODE_PASSES.map((pass, at) =>
+    at === 5 ? { ...pass, thorough: false } : pass,
+  ),
+  "whole frame only thorough": thoroughly(3),
 };
 
 interface Score {

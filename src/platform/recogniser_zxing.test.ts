@@ -38,10 +38,11 @@ describe("ZxingDecoder", () => {
     ).toEqual([TEXT]);
   });
 
-  it("reads a turned code of one-pixel modules on a live frame, the middle enlarged", async () => {
+  it("leaves a turned code of one-pixel modules to the thorough passes", async () => {
     const image = drawDataMatrixFrame(TEXT, { moduleSize: 1, rotateDeg: 90 });
     const luma = { ...image, bytesPerRow: image.width };
-    expect((await decoder.decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
+    expect(await decoder.decode(luma)).toEqual([]);
+    expect((await decoder.decode(luma, true)).map((c) => c.rawValue)).toEqual([TEXT]);
   });
 
   it.each([
@@ -95,7 +96,7 @@ describe("ZxingDecoder", () => {
   // Odd sizes put the areas off word boundaries, where scaling and turning over go pixel by
   // pixel; each pass alone, so that no other pass reads what a faulty one misses.
   it.each(
-    [0, 1, 2, 3, 4].flatMap((index) =>
+    [0, 1, 2, 3, 5].flatMap((index) =>
       [
         [1280, 720],
         [643, 361],
@@ -108,7 +109,7 @@ describe("ZxingDecoder", () => {
     const moduleSize = pass.region !== "middle" ? 5 : pass.scale === 2 ? 2 : 3;
     const image = drawDataMatrixFrame(TEXT, { width, height, moduleSize, seed: index });
     const data = pass.negative ? negative(image.data) : image.data;
-    const codes = await single.decode({ ...image, data, bytesPerRow: width });
+    const codes = await single.decode({ ...image, data, bytesPerRow: width }, pass.thorough);
     expect(codes.map((c) => c.rawValue)).toEqual([TEXT]);
   });
 

@@ -81,22 +81,21 @@ const LOCAL = "LocalAverage" as const;
  * A dark code held in the aiming frame is read by the first in under 1 ms: the
  * aim alone, DataMatrix alone, the histogram binariser on the lines through the
  * centre; a light one on a dark ground by the second, on the aim's negative.
- * The middle square, with more lines and then enlarged, reads large codes and
- * codes of one-pixel modules. The local binariser, which thresholds a negative
- * as it does the positive, then reads light codes on a dark ground and blurred
- * or unevenly lit ones: on the whole frame halved (half the noise, a quarter of
- * the work) for codes off the centre, and on the aim at full size with more
- * lines, for small blurred modules. Thorough readings, which a live scanner
- * runs only on some of its empty frames, add the other formats and the
- * middle's negative enlarged.
+ * The middle square, with more lines, reads large codes. The local binariser,
+ * which thresholds a negative as it does the positive, then reads light codes
+ * on a dark ground and blurred or unevenly lit ones: on the whole frame halved
+ * (half the noise, a quarter of the work) for codes off the centre, and on the
+ * aim at full size with more lines, for small blurred modules. Thorough readings, which a live scanner
+ * runs only on some of its empty frames, add the other formats and the middle
+ * enlarged, positive and negative, for codes of one-pixel modules.
  */
 export const DECODE_PASSES: readonly DecodePass[] = [
   quick({}),
   quick({ negative: true }),
   quick({ region: "middle", tryHarder: true }),
-  quick({ region: "middle", scale: 2 }),
   quick({ region: "whole", scale: 0.5, binarizer: LOCAL, tryHarder: true, tryInvert: true }),
   quick({ binarizer: LOCAL, tryHarder: true, tryInvert: true }),
+  quick({ region: "middle", scale: 2, thorough: true }),
   // The other formats cost the most on the whole frame at full size (some 9 ms), a reader of
   // stacked codes above all: halved, some 2 ms.
   quick({ region: "whole", scale: 0.5, thorough: true, formats: "all" }),
@@ -484,25 +483,29 @@ function turnOver(heap: Uint8Array, from: Span, to: View): void {
 
 // Each pixel the mean of four: half the noise, a quarter of the work.
 function halve(heap: Uint8Array, from: Span, to: View): void {
-  if (aligned(from.pointer, from.stride, from.width)) {
-    // Four pixels of a word give two: the bytes summed in 16-bit lanes, two rows at once.
+  if (aligned(from.pointer, from.stride, to.pointer) && (from.width & 7) === 0) {
+    // Two words of two rows give one word: bytes summed in 16-bit lanes, each lane's mean
+    // (sum + 2) / 4 then moved to its byte.
     const words = new Uint32Array(heap.buffer);
-    const rowWords = from.width >> 2;
     const strideWords = from.stride >> 2;
+    const rowWords = to.width >> 2;
+    const lanes = (upper: number, lower: number) =>
+      (upper & 0x00ff00ff) +
+      ((upper >>> 8) & 0x00ff00ff) +
+      (lower & 0x00ff00ff) +
+      ((lower >>> 8) & 0x00ff00ff) +
+      0x00020002;
     for (let row = 0; row < to.height; row++) {
-      const top = (from.pointer >> 2) + 2 * row * strideWords;
-      const bottom = top + strideWords;
-      const target = to.pointer + row * to.width;
-      for (let x = 0; x < rowWords; x++) {
-        const upper = words[top + x] ?? 0;
-        const lower = words[bottom + x] ?? 0;
-        const sums =
-          (upper & 0x00ff00ff) +
-          ((upper >>> 8) & 0x00ff00ff) +
-          (lower & 0x00ff00ff) +
-          ((lower >>> 8) & 0x00ff00ff);
-        heap[target + 2 * x] = ((sums & 0xffff) + 2) >> 2;
-        heap[target + 2 * x + 1] = ((sums >>> 16) + 2) >> 2;
+      let top = (from.pointer >> 2) + 2 * row * strideWords;
+      const target = (to.pointer >> 2) + row * rowWords;
+      for (let x = 0; x < rowWords; x++, top += 2) {
+        const left = lanes(words[top] ?? 0, words[top + strideWords] ?? 0);
+        const right = lanes(words[top + 1] ?? 0, words[top + 1 + strideWords] ?? 0);
+        words[target + x] =
+          ((left >>> 2) & 0xff) |
+          ((left >>> 10) & 0xff00) |
+          (((right >>> 2) & 0xff) << 16) |
+          (((right >>> 18) & 0xff) << 24);
       }
     }
     return;
