@@ -13,8 +13,9 @@ import { flushSync } from "react-dom";
 import { H, W } from "../../theme";
 import { RowHeights } from "../../widgets/row_heights";
 
-// Rows drawn beyond each edge of the visible part, so that a row is drawn before it shows.
-const OVERSCAN = 2;
+// Rows drawn beyond each edge of the visible part, so that a row is drawn before it shows: enough
+// for a fast fling, few enough that a scrolled frame has little to lay out and paint.
+const OVERSCAN = 3;
 // Rows beyond the drawn ones whose entries are read ahead while the page is idle.
 const AHEAD = 200;
 const SLICE_MS = 4;
@@ -64,6 +65,8 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
   const probeH = useRef<HTMLDivElement>(null);
   const heights = useRef<RowHeights | null>(null);
   const viewport = useRef(0);
+  // The scroll offset as of the last scroll, so that no drawing reads it back from the layout.
+  const offset = useRef(0);
   // Set until the pitch is taken from the rows drawn: at first, and after the screen changed.
   const learning = useRef(true);
   const screenSize = useRef({ w: 0, h: 0 });
@@ -74,7 +77,7 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
     const rows = heights.current;
     const element = scroller.current;
     if (!rows || !element || rows.count === 0) return { ...NONE, visible: 0 };
-    const top = element.scrollTop;
+    const top = offset.current;
     const visible = rows.indexAt(top);
     return {
       first: Math.max(0, visible - OVERSCAN),
@@ -100,7 +103,7 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
           size: entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height,
         }));
       if (sizes.length === 0) return;
-      const top = element.scrollTop;
+      const top = offset.current;
       const anchor = rows.indexAt(top);
       const within = top - rows.start(anchor);
       let changed = false;
@@ -113,7 +116,10 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
       if (!changed) return;
       // The row at the top stays where it was, whatever moved above it.
       const anchored = rows.start(anchor) + within;
-      if (Math.abs(anchored - top) > 0.5) element.scrollTop = anchored;
+      if (Math.abs(anchored - top) > 0.5) {
+        element.scrollTop = anchored;
+        offset.current = element.scrollTop;
+      }
       // Drawn again before this frame is painted, so no row shows out of place.
       flushSync(moved);
     };
@@ -148,7 +154,11 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
     learning.current = true;
     // The rows come in a drawing of their own, after the tab's frame.
     startTransition(follow);
-    const onScroll = () => follow();
+    offset.current = element.scrollTop;
+    const onScroll = () => {
+      offset.current = element.scrollTop;
+      follow();
+    };
     element.addEventListener("scroll", onScroll, { passive: true });
     const watched = [element, probeW.current, probeH.current];
     for (const target of watched) if (target) observers?.screen.observe(target);

@@ -1,5 +1,5 @@
 import "./roles.css";
-import { memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { GlobalHistoryModel } from "../../models/global_history_model";
 import { HistoricModel } from "../../models/historic_model";
 import type { JsonValue } from "../../models/json";
@@ -80,6 +80,8 @@ interface HistoryFrameProps<T> {
 
 function HistoryFrame<T>({ history, load, estimate, renderCard }: HistoryFrameProps<T>) {
   const { loading, entries, failed, retry } = load;
+  // Reading an entry builds its record, kept for when its card is drawn.
+  const prepare = useCallback((index: number) => void entries[index], [entries]);
   let body: ReactNode;
   if (loading) {
     body = (
@@ -100,7 +102,7 @@ function HistoryFrame<T>({ history, load, estimate, renderCard }: HistoryFramePr
         estimate={estimate}
         style={{ padding: `0 ${W(history.sideMargin)}` }}
         renderRow={(index) => renderCard(entries[index]!)}
-        prepare={(index) => void entries[index]}
+        prepare={prepare}
       />
     );
   } else {
