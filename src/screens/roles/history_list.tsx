@@ -21,7 +21,7 @@ const AHEAD = 200;
 const SLICE_MS = 4;
 // Rows added at most in one drawing: the first drawing of a long list, or a jump far into it,
 // comes in a few short steps instead of one long one.
-const STEP = 4;
+const STEP = 2;
 
 interface Rows {
   first: number;
