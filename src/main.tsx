@@ -6,31 +6,32 @@ import { lockPortrait } from "./platform/orientation";
 
 // Weights the login screen and the dashboards draw with.
 const FIRST_SCREEN_FONT_WEIGHTS = [400, 600, 700] as const;
-// On a slow link the fonts must not wait long for the picture.
+// On a slow link the app must not wait long for the picture.
 const SPLASH_WAIT_MS = 1000;
 
-// index.html paints the login screen's top by itself and asks for the app's code at the same time;
-// the fonts, which the form can do without, wait for that picture.
+// index.html paints the login screen's top by itself and asks for the app's code at the same
+// time. The app replaces that top once it is on screen, so that its picture is shown once rather
+// than dropped unseen and drawn again by the app.
 function afterFirstPaint(): Promise<void> {
   const splash = document.querySelector<HTMLImageElement>(".first-paint-logo");
   const decoded = splash ? splash.decode().catch(() => {}) : Promise.resolve();
   const painted = decoded.then(
-    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
   return Promise.race([painted, new Promise<void>((done) => setTimeout(done, SPLASH_WAIT_MS))]);
 }
 
 async function main(): Promise<void> {
-  void afterFirstPaint().then(() => {
-    for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
-      document.fonts.load(`${weight} 1em Montserrat`).catch(() => {});
-    }
-  });
-  const [{ createElement }, { createRoot }, { DataMatrixApp }] = await Promise.all([
-    import("react"),
-    import("react-dom/client"),
-    import("./app/data_matrix_app"),
+  const [[{ createElement }, { createRoot }, { DataMatrixApp }]] = await Promise.all([
+    Promise.all([import("react"), import("react-dom/client"), import("./app/data_matrix_app")]),
+    afterFirstPaint(),
   ]);
+  // The fonts, which the form can do without, are asked for once the code is in, so that on a
+  // slow link they do not share it with the code.
+  for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
+    document.fonts.load(`${weight} 1em Montserrat`).catch(() => {});
+  }
   // Started, not awaited: the platform may refuse outside an installed app.
   void lockPortrait();
   const element = document.getElementById("root");
