@@ -10,16 +10,40 @@ const FIRST_SCREEN_FONT_WEIGHTS = [400, 600, 700] as const;
 const SPLASH_WAIT_MS = 1000;
 
 // index.html paints the login screen's top by itself and asks for the app's code at the same
-// time. The app replaces that top once it is on screen, so that its picture is shown once rather
-// than dropped unseen and drawn again by the app.
+// time. The app replaces that top once its picture is on screen, so that the picture is shown once
+// rather than dropped unseen and drawn again by the app.
 function afterFirstPaint(): Promise<void> {
+  const waited = new Promise<void>((done) => setTimeout(done, SPLASH_WAIT_MS));
+  return Promise.race([splashShown(), waited]);
+}
+
+// The moment the browser reports the splash drawn (element timing); where it reports no such
+// moment, one frame after the picture has decoded.
+function splashShown(): Promise<void> {
   const splash = document.querySelector<HTMLImageElement>(".first-paint-logo");
-  const decoded = splash ? splash.decode().catch(() => {}) : Promise.resolve();
-  const painted = decoded.then(
-    () =>
-      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-  return Promise.race([painted, new Promise<void>((done) => setTimeout(done, SPLASH_WAIT_MS))]);
+  if (!splash) return Promise.resolve();
+  if (globalThis.PerformanceObserver?.supportedEntryTypes?.includes("element")) {
+    return new Promise<void>((done) => {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => entry.name === "image-paint")) {
+          observer.disconnect();
+          done();
+        }
+      });
+      observer.observe({ type: "element", buffered: true });
+      // A picture that cannot load is never drawn.
+      splash.addEventListener("error", () => done(), { once: true });
+    });
+  }
+  return splash
+    .decode()
+    .catch(() => {})
+    .then(
+      () =>
+        new Promise<void>((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => done())),
+        ),
+    );
 }
 
 async function main(): Promise<void> {
