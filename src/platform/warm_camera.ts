@@ -45,6 +45,8 @@ export function keepCameraWarm(deviceId: string, stream: Opening): () => void {
     return () => undefined;
   }
   watchPage();
+  // An opening that fails while kept is no error of its own: its taker opens the camera anew.
+  if (stream instanceof Promise) stream.catch(() => undefined);
   const entry: Kept = { deviceId, stream, timer: setTimeout(releaseWarmCamera, WARM_MS) };
   kept = entry;
   return () => {
