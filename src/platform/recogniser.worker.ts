@@ -2,6 +2,7 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { FrameImage } from "./camera";
 import type { WorkerReply, WorkerRequest } from "./recogniser_messages";
 import {
+  type Area,
   isLumaFirst,
   isReadableFormat,
   type LumaImage,
@@ -43,29 +44,75 @@ function room(size: number): Uint8Array {
   return pixels;
 }
 
-// A frame whose first plane is its luminance, copied straight into the reader's memory.
+// The luminance rows closed up where the copy padded them or put them past its start; `left`
+// and `top` skip the copied columns and rows outside the area.
+function closeUp(
+  target: Uint8Array,
+  plane: PlaneLayout | undefined,
+  width: number,
+  height: number,
+  left = 0,
+  top = 0,
+) {
+  if (!plane) throw new Error("the frame has no planes");
+  const first = plane.offset + top * plane.stride + left;
+  if (first === 0 && plane.stride === width) return;
+  for (let row = 0; row < height; row++) {
+    const start = first + row * plane.stride;
+    target.copyWithin(row * width, start, start + width);
+  }
+}
+
+// A frame whose first plane is its luminance, copied straight into the reader's memory: an
+// area alone, or the whole frame.
 function frameSource(frame: VideoFrame): LumaSource {
-  const { width, height } = frame.visibleRect ?? {
+  const visible = frame.visibleRect ?? {
+    x: 0,
+    y: 0,
     width: frame.displayWidth,
     height: frame.displayHeight,
   };
-  const format = frame.format;
+  const { width, height } = visible;
+  // Colour planes may hold one sample for two pixels each way, so a copied rectangle starts and
+  // ends on even pixels: the area, widened by a pixel where it must be.
+  const rectOf = (area: Area) => {
+    const x = (visible.x + area.left) & ~1;
+    const y = (visible.y + area.top) & ~1;
+    return {
+      x,
+      y,
+      width: ((visible.x + area.left + area.width + 1) & ~1) - x,
+      height: ((visible.y + area.top + area.height + 1) & ~1) - y,
+    };
+  };
   return {
     width,
     height,
     size: frame.allocationSize(),
     async copyTo(target) {
       const [plane] = await frame.copyTo(target);
-      // Copied once for the whole reading: an open frame holds a camera buffer.
+      // Nothing more is copied from it: an open frame holds a camera buffer.
       frame.close();
-      if (!plane) throw new Error(`frame of format ${format} has no planes`);
-      // Packed planes put the luminance first with no padding; close up any all the same.
-      if (plane.offset !== 0 || plane.stride !== width) {
-        for (let row = 0; row < height; row++) {
-          const start = plane.offset + row * plane.stride;
-          target.copyWithin(row * width, start, start + width);
-        }
+      closeUp(target, plane, width, height);
+    },
+    areaSize(area) {
+      try {
+        return frame.allocationSize({ rect: rectOf(area) });
+      } catch {
+        return null;
       }
+    },
+    async copyAreaTo(area, target) {
+      const rect = rectOf(area);
+      const [plane] = await frame.copyTo(target, { rect });
+      closeUp(
+        target,
+        plane,
+        area.width,
+        area.height,
+        visible.x + area.left - rect.x,
+        visible.y + area.top - rect.y,
+      );
     },
   };
 }

@@ -3,7 +3,15 @@ import { createRequire } from "node:module";
 import QRCode from "qrcode";
 import { beforeAll, describe, expect, it } from "vitest";
 import { drawDataMatrixFrame } from "../testing/datamatrix_frame";
-import { areaOf, DECODE_PASSES, lumaOf, WARM_UP_TEXT, ZxingDecoder } from "./recogniser_zxing";
+import {
+  areaOf,
+  DECODE_PASSES,
+  type LumaSource,
+  lumaImageSource,
+  lumaOf,
+  WARM_UP_TEXT,
+  ZxingDecoder,
+} from "./recogniser_zxing";
 
 const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
 const file = readFileSync(wasmPath);
@@ -16,6 +24,17 @@ beforeAll(async () => {
 
 const TEXT = "KVN-2024-000731-Ab";
 const negative = (data: Uint8Array) => data.map((value) => 255 - value);
+
+const centred = (text: string) => {
+  const image = drawDataMatrixFrame(text, { moduleSize: 6, seed: 9 });
+  return { ...image, bytesPerRow: image.width };
+};
+const blank = () => ({
+  data: new Uint8Array(1280 * 720).fill(180),
+  width: 1280,
+  height: 720,
+  bytesPerRow: 1280,
+});
 
 describe("ZxingDecoder", () => {
   it.each([0, 90, 180, 270, 17])("reads a DataMatrix turned by %i degrees", async (rotateDeg) => {
@@ -112,6 +131,37 @@ describe("ZxingDecoder", () => {
     const codes = await single.decode({ ...image, data, bytesPerRow: width }, pass.thorough);
     expect(codes.map((c) => c.rawValue)).toEqual([TEXT]);
   });
+
+  // What a frame's source is asked to copy: "whole", or an area's size.
+  function recorded(source: LumaSource, areas = true) {
+    const copies: string[] = [];
+    const counted: LumaSource = {
+      ...source,
+      copyTo(target) {
+        copies.push("whole");
+        return source.copyTo(target);
+      },
+      areaSize: (area) => (areas ? source.areaSize(area) : null),
+      copyAreaTo(area, target) {
+        copies.push(`${area.width}×${area.height}`);
+        return source.copyAreaTo(area, target);
+      },
+    };
+    return { copies, counted };
+  }
+
+  it.each([
+    ["a code in the aim: the aim alone", "KVN-AIM-1", centred, true, ["640×612"]],
+    ["an empty frame: the aim, then the whole frame", "", blank, true, ["640×612", "whole"]],
+    ["a source that cannot copy an area: the whole frame", "KVN-AIM-1", centred, false, ["whole"]],
+  ])(
+    "copies out of a 1280×720 frame only what its passes read, %s",
+    async (_, text, draw, areas, expected) => {
+      const { copies, counted } = recorded(lumaImageSource(draw(text)), areas);
+      expect((await decoder.decode(counted)).map((c) => c.rawValue)).toEqual(text ? [text] : []);
+      expect(copies).toEqual(expected);
+    },
+  );
 
   it("reads other formats on a thorough reading", async () => {
     const { modules } = QRCode.create("https://example.org/pass/42", { errorCorrectionLevel: "L" });

@@ -220,6 +220,10 @@ export interface LumaSource {
   size: number;
   /** Fills `target` from its start with the luminance, `width` bytes a row. */
   copyTo(target: Uint8Array): Promise<void> | void;
+  /** Bytes `copyAreaTo` needs for `area`; null when the area cannot be copied alone. */
+  areaSize(area: Area): number | null;
+  /** Fills `target` from its start with the area's luminance, `area.width` bytes a row. */
+  copyAreaTo(area: Area, target: Uint8Array): Promise<void> | void;
 }
 
 /** A grey image already in memory, as a source. */
@@ -234,20 +238,26 @@ export function lumaImageSource({ data, width, height, bytesPerRow }: LumaImage)
       `image of ${data.length} bytes does not hold ${width}×${height} (row ${bytesPerRow})`,
     );
   }
+  const copyAreaTo = (
+    { left, top, width: areaWidth, height: areaHeight }: Area,
+    target: Uint8Array,
+  ) => {
+    if (left === 0 && areaWidth === bytesPerRow) {
+      target.set(data.subarray(top * bytesPerRow, (top + areaHeight) * bytesPerRow));
+      return;
+    }
+    for (let row = 0; row < areaHeight; row++) {
+      const start = (top + row) * bytesPerRow + left;
+      target.set(data.subarray(start, start + areaWidth), row * areaWidth);
+    }
+  };
   return {
     width,
     height,
     size: width * height,
-    copyTo(target) {
-      if (bytesPerRow === width) {
-        target.set(data.subarray(0, width * height));
-        return;
-      }
-      for (let row = 0; row < height; row++) {
-        const start = row * bytesPerRow;
-        target.set(data.subarray(start, start + width), row * width);
-      }
-    },
+    copyTo: (target) => copyAreaTo({ left: 0, top: 0, width, height }, target),
+    areaSize: (area) => area.width * area.height,
+    copyAreaTo,
   };
 }
 
@@ -280,10 +290,24 @@ const spanOf = ({ pointer, width, height }: View): Span => ({
   stride: width,
 });
 
+// A view's place in the frame, for an area it holds.
+const within = (view: View, area: Area): Span => ({
+  pointer: view.pointer + (area.top - view.top) * view.width + area.left - view.left,
+  width: area.width,
+  height: area.height,
+  stride: view.width,
+});
+
+// Full-size views another area may be cut from, the smallest first.
+const HOLDERS: readonly Region[] = ["middle", "aim", "whole"];
+
 /** One area of the frame being read, scaled and maybe turned over, in the module's memory. */
 interface View {
   pointer: number;
   room: number;
+  /** Where a full-size area lies in the frame. */
+  left: number;
+  top: number;
   width: number;
   height: number;
   /** The reading it was filled for. */
@@ -359,8 +383,8 @@ export class ZxingDecoder {
     return view?.reading === this.reading ? view : undefined;
   }
 
-  // The view, made from another filled for this reading where it can be: the whole frame is
-  // copied from the source once, and every other area is cut from it, scaled or turned over.
+  // The view, made from another filled for this reading where it can be: an area at full size
+  // is copied from the source once, and every other view is cut from one, scaled or turned over.
   private async view(
     source: LumaSource,
     region: Region,
@@ -369,11 +393,7 @@ export class ZxingDecoder {
   ): Promise<View> {
     const done = this.filled(region, scale, negative);
     if (done) return done;
-    if (region === "whole" && scale === 1 && !negative) {
-      const view = this.reserve(region, scale, negative, source.width, source.height, source.size);
-      await source.copyTo(this.memory.HEAPU8.subarray(view.pointer, view.pointer + source.size));
-      return view;
-    }
+    if (scale === 1 && !negative) return this.copied(source, region);
     if (negative) {
       const positive =
         scale === 1
@@ -384,32 +404,61 @@ export class ZxingDecoder {
       return view;
     }
     const full = await this.span(source, region);
-    const width = scale === 2 ? full.width * 2 : scale === 1 ? full.width : full.width >> 1;
-    const height = scale === 2 ? full.height * 2 : scale === 1 ? full.height : full.height >> 1;
+    const width = scale === 2 ? full.width * 2 : full.width >> 1;
+    const height = scale === 2 ? full.height * 2 : full.height >> 1;
     const view = this.reserve(region, scale, negative, width, height);
-    const heap = this.memory.HEAPU8;
-    if (scale === 2) enlarge(heap, full, view);
-    else if (scale === 1) {
-      for (let row = 0; row < height; row++) {
-        const start = full.pointer + row * full.stride;
-        heap.copyWithin(view.pointer + row * width, start, start + width);
-      }
-    } else halve(heap, full, view);
+    if (scale === 2) enlarge(this.memory.HEAPU8, full, view);
+    else halve(this.memory.HEAPU8, full, view);
     return view;
   }
 
-  // The area at full size: its own view once cut out, else its place in the whole frame.
-  private async span(source: LumaSource, region: Region): Promise<Span> {
-    const cut = this.filled(region, 1, false);
-    if (cut) return spanOf(cut);
-    const whole = await this.view(source, "whole", 1, false);
+  // The area at full size. A first pass over the aim copies only the aim out of the source, so
+  // a code read there costs neither a copy of the rest of the frame nor a cut.
+  private async copied(source: LumaSource, region: Region): Promise<View> {
     const area = areaOf(region, source.width, source.height);
-    return {
-      pointer: whole.pointer + area.top * whole.width + area.left,
-      width: area.width,
-      height: area.height,
-      stride: whole.width,
-    };
+    const holder = region === "whole" ? null : this.holder(area);
+    const size = holder ? null : region === "whole" ? source.size : source.areaSize(area);
+    if (size !== null) {
+      const view = this.reserve(region, 1, false, area.width, area.height, size, area);
+      const target = this.memory.HEAPU8.subarray(view.pointer, view.pointer + size);
+      await (region === "whole" ? source.copyTo(target) : source.copyAreaTo(area, target));
+      return view;
+    }
+    const from = holder ?? within(await this.copied(source, "whole"), area);
+    const view = this.reserve(region, 1, false, area.width, area.height, undefined, area);
+    const heap = this.memory.HEAPU8;
+    for (let row = 0; row < area.height; row++) {
+      const start = from.pointer + row * from.stride;
+      heap.copyWithin(view.pointer + row * area.width, start, start + area.width);
+    }
+    return view;
+  }
+
+  // The area at full size where it lies: its own view, or a view filled for this reading that
+  // holds it, or else a fresh copy.
+  private async span(source: LumaSource, region: Region): Promise<Span> {
+    const area = areaOf(region, source.width, source.height);
+    const holder = this.holder(area);
+    if (holder) return holder;
+    if (region === "whole" || source.areaSize(area) !== null)
+      return spanOf(await this.copied(source, region));
+    return within(await this.copied(source, "whole"), area);
+  }
+
+  // A full-size view of this reading that holds `area`, the smallest first.
+  private holder(area: Area): Span | null {
+    for (const region of HOLDERS) {
+      const view = this.filled(region, 1, false);
+      if (
+        view &&
+        view.left <= area.left &&
+        view.top <= area.top &&
+        view.left + view.width >= area.left + area.width &&
+        view.top + view.height >= area.top + area.height
+      )
+        return within(view, area);
+    }
+    return null;
   }
 
   private reserve(
@@ -419,6 +468,7 @@ export class ZxingDecoder {
     width: number,
     height: number,
     room = width * height,
+    { left, top } = { left: 0, top: 0 },
   ): View {
     const key = `${region} ${scale} ${negative}`;
     let view = this.views.get(key);
@@ -426,9 +476,11 @@ export class ZxingDecoder {
       if (view) this.memory._free(view.pointer);
       const pointer = this.memory._malloc(room);
       if (!pointer) throw new Error(`cannot reserve ${room} bytes for the recogniser`);
-      view = { pointer, room, width, height, reading: 0 };
+      view = { pointer, room, left, top, width, height, reading: 0 };
       this.views.set(key, view);
     }
+    view.left = left;
+    view.top = top;
     view.width = width;
     view.height = height;
     view.reading = this.reading;
