@@ -1,9 +1,11 @@
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   startTransition,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -70,6 +72,9 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
   // Set until the pitch is taken from the rows drawn: at first, and after the screen changed.
   const learning = useRef(true);
   const screenSize = useRef({ w: 0, h: 0 });
+  // How many rows are drawn at most: row i is drawn in slot i % slots.
+  const slots = useRef(1);
+  const ids = useId();
   const [drawn, setDrawn] = useState(NONE);
   const [, moved] = useReducer((n: number) => n + 1, 0);
 
@@ -79,14 +84,11 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
     if (!rows || !element || rows.count === 0) return { ...NONE, visible: 0 };
     const top = offset.current;
     const visible = rows.indexAt(top);
-    return {
-      first: Math.max(0, visible - OVERSCAN),
-      last: Math.min(
-        rows.count - 1,
-        rows.indexAt(top + Math.max(viewport.current, 1) - 1) + OVERSCAN,
-      ),
-      visible,
-    };
+    // As many rows as fit at the pitch, so that a scroll step brings in as many as it drops and
+    // every slot keeps its element.
+    slots.current = Math.ceil(Math.max(viewport.current, 1) / rows.pitch) + 1 + 2 * OVERSCAN;
+    const first = Math.max(0, visible - OVERSCAN);
+    return { first, last: Math.min(rows.count - 1, first + slots.current - 1), visible };
   }, []);
   const follow = useCallback(() => setDrawn((rows) => stepToward(rows, wanted())), [wanted]);
 
@@ -155,9 +157,10 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
     // The rows come in a drawing of their own, after the tab's frame.
     startTransition(follow);
     offset.current = element.scrollTop;
+    // Drawn within the frame of the scroll, so that a row coming into view shows at once.
     const onScroll = () => {
       offset.current = element.scrollTop;
-      follow();
+      flushSync(follow);
     };
     element.addEventListener("scroll", onScroll, { passive: true });
     const watched = [element, probeW.current, probeH.current];
@@ -196,31 +199,26 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
     return () => cancelIdleCallback(handle);
   }, [drawn, count, prepare]);
 
-  const observeRow = useCallback(
-    (row: HTMLLIElement | null) => {
-      if (!row || !observers) return;
-      observers.rows.observe(row);
-      return () => observers.rows.unobserve(row);
-    },
-    [observers],
-  );
-
   const rows = heights.current;
+  // In the page, rows are in slot order, so that a row leaving and the one coming in share an
+  // element that stays in place; assistive technologies get them in list order.
   const items: ReactNode[] = [];
+  const order: string[] = [];
   if (rows) {
     for (let index = drawn.first; index <= Math.min(drawn.last, count - 1); index++) {
-      items.push(
-        <li
-          key={index}
-          data-index={index}
-          ref={observeRow}
-          className="k-history-item"
-          aria-setsize={count}
-          aria-posinset={index + 1}
-          style={{ transform: `translateY(${rows.start(index)}px)` }}
-        >
-          {renderRow(index)}
-        </li>,
+      const slot = index % slots.current;
+      order.push(`${ids}${slot}`);
+      items[slot] = (
+        <Row
+          key={slot}
+          id={`${ids}${slot}`}
+          index={index}
+          count={count}
+          top={rows.start(index)}
+          size={rows.size(index)}
+          renderRow={renderRow}
+          observer={observers?.rows ?? null}
+        />
       );
     }
   }
@@ -236,10 +234,62 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
         className="k-history-scroller"
         style={style}
       >
-        <ul className="k-history-track" style={{ height: rows?.total() ?? 0 }}>
+        <ul
+          className="k-history-track"
+          aria-owns={order.join(" ")}
+          style={{ height: rows?.total() ?? 0 }}
+        >
           {items}
         </ul>
       </section>
     </>
   );
 }
+
+interface RowProps {
+  id: string;
+  index: number;
+  count: number;
+  top: number;
+  // The height the list takes this row to have.
+  size: number;
+  renderRow: (index: number) => ReactNode;
+  observer: ResizeObserver | null;
+}
+
+// One slot of the list. Its element stays as the rows it shows change, so a row coming into
+// view changes a few texts of a card already laid out instead of building one.
+const Row = memo(function Row({ id, index, count, top, size, renderRow, observer }: RowProps) {
+  const element = useRef<HTMLLIElement>(null);
+  const shown = useRef({ index, size });
+  useLayoutEffect(() => {
+    const row = element.current;
+    if (!row || !observer) return;
+    observer.observe(row);
+    return () => observer.unobserve(row);
+  }, [observer]);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = { index, size };
+    // The observer reports a size only when it changes: a row taken for another height than the
+    // one before it, but as tall, is watched anew to have its height reported.
+    const row = element.current;
+    if (row && observer && before.index !== index && before.size !== size) {
+      observer.unobserve(row);
+      observer.observe(row);
+    }
+  }, [index, size, observer]);
+  return (
+    <li
+      ref={element}
+      id={id}
+      data-index={index}
+      className="k-history-item"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      style={{ transform: `translateY(${top}px)` }}
+    >
+      {renderRow(index)}
+    </li>
+  );
+});

@@ -35,30 +35,46 @@ const own = Object.keys(layout).map(
 const tallCards = new Map<number, number>();
 afterEach(() => tallCards.clear());
 
-// Reports each element it is given to watch once, at those sizes, as a browser does after layout.
+const heightOf = (target: HTMLElement) =>
+  target.classList.contains("k-history-item")
+    ? (tallCards.get(Number(target.dataset.index)) ?? CARD)
+    : target.clientHeight;
+
+// Reports each element it is given to watch at those sizes, as a browser does after layout: once
+// when watching starts, then each time a row's height changes with the entry it shows.
 class SizeReporter {
-  private watched = new Set<Element>();
+  private watched = new Map<HTMLElement, number>();
+  private rows = new MutationObserver((changes) => {
+    for (const { target } of changes) {
+      const row = target as HTMLElement;
+      const last = this.watched.get(row);
+      if (last !== undefined && last !== heightOf(row)) this.send(row);
+    }
+  });
   constructor(private readonly report: ResizeObserverCallback) {}
   observe(target: HTMLElement) {
-    this.watched.add(target);
+    this.watched.set(target, Number.NaN);
+    this.rows.observe(target, { attributeFilter: ["data-index"] });
     queueMicrotask(() => {
-      if (!this.watched.has(target)) return;
-      const height = target.classList.contains("k-history-item")
-        ? (tallCards.get(Number(target.dataset.index)) ?? CARD)
-        : target.clientHeight;
-      const entry = {
-        target,
-        borderBoxSize: [{ blockSize: height, inlineSize: target.offsetWidth }],
-        contentRect: { height, width: target.offsetWidth },
-      };
-      this.report([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+      if (this.watched.has(target)) this.send(target);
     });
   }
-  unobserve(target: Element) {
+  unobserve(target: HTMLElement) {
     this.watched.delete(target);
   }
   disconnect() {
     this.watched.clear();
+    this.rows.disconnect();
+  }
+  private send(target: HTMLElement) {
+    const height = heightOf(target);
+    this.watched.set(target, height);
+    const entry = {
+      target,
+      borderBoxSize: [{ blockSize: height, inlineSize: target.offsetWidth }],
+      contentRect: { height, width: target.offsetWidth },
+    };
+    this.report([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
   }
 }
 
@@ -110,8 +126,14 @@ async function showHistory(
 
 const value = (card: HTMLElement, label: string) =>
   within(card).getByText(label).nextSibling?.textContent;
+// The drawn rows in the order assistive technologies read them, which is the list's order; in the
+// page they are in the order of the elements the list reuses.
+const listed = () =>
+  (screen.getByRole("list").getAttribute("aria-owns") ?? "")
+    .split(" ")
+    .map((id) => document.getElementById(id)!);
 const shownPassNumbers = () =>
-  screen.getAllByRole("article").map((card) => value(card, "NUMERO DE PASS :"));
+  listed().map((row) => value(within(row).getByRole("article"), "NUMERO DE PASS :"));
 
 async function scrollTo(offset: number) {
   const scroller = screen.getByRole("region", { name: "Historique" });
@@ -179,7 +201,7 @@ describe("role history list", () => {
       await scrollTo(scroller.scrollHeight - VIEWPORT);
     }
     expect(shownPassNumbers().at(-1)).toBe("P-10000");
-    const last = screen.getAllByRole("listitem").at(-1)!;
+    const last = listed().at(-1)!;
     expect(last.getAttribute("aria-posinset")).toBe("10000");
     expect(last.getAttribute("aria-setsize")).toBe("10000");
   });
@@ -198,6 +220,19 @@ describe("role history list", () => {
     const scroller = screen.getByRole("region", { name: "Historique" });
     expect(scroller.scrollTop).toBe(3300);
     expect(place(31)).toBe("translateY(3300px)");
+  });
+
+  it("measures a taller card drawn in the place of one as tall", async () => {
+    // Cards 10 to 39 wrap: going down, one of them takes over the element of another.
+    for (let n = 10; n < 40; n++) tallCards.set(n, 250);
+    const list = Array.from({ length: 60 }, (_, i) => historicEntry(`P-${i + 1}`));
+    await showHistory(AgentHistoryScreen, "getScannedPassByAgent", list);
+    for (let offset = 0; offset <= 5000; offset += CARD) await scrollTo(offset);
+    const start = (n: number) =>
+      Array.from({ length: n }, (_, i) => tallCards.get(i) ?? CARD).reduce((a, b) => a + b, 0);
+    const places = listed().map((row) => [row.style.transform, Number(row.dataset.index)]);
+    expect(places.length).toBeGreaterThan(5);
+    expect(places).toEqual(places.map(([, n]) => [`translateY(${start(Number(n))}px)`, n]));
   });
 
   it("fails the whole load on one undecodable entry, and loads again on a retry", async () => {
