@@ -1,7 +1,7 @@
 import "virtual:color-scheme.css";
 import "./theme/app.css";
 import "./first_paint.css";
-import "./app/pwa";
+import { registerServiceWorker } from "./app/pwa";
 import { lockPortrait } from "./platform/orientation";
 
 // Weights the login screen and the dashboards draw with.
@@ -63,4 +63,4 @@ async function main(): Promise<void> {
   createRoot(element).render(createElement(DataMatrixApp));
 }
 
-void main();
+void main().finally(registerServiceWorker);

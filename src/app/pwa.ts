@@ -24,9 +24,10 @@ export function installScriptUrlPolicy(): void {
   });
 }
 
-// Registered once the page has loaded and gone idle: React paints after the load event, and the
-// precache download must not compete with that first paint. A new version waits until every
-// window of the app has closed, so a scan in progress is never cut short.
+// Registered once the first screen is drawn and the page has loaded and gone idle: on a slow link
+// the load event comes with the splash, long before the app's code, and the precache download
+// must not share the link with that code. A new version waits until every window of the app has
+// closed, so a scan in progress is never cut short.
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const start = (): void => {
@@ -51,4 +52,3 @@ export function registerServiceWorker(): void {
 }
 
 installScriptUrlPolicy();
-registerServiceWorker();
