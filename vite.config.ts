@@ -2,11 +2,24 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type PluginOption } from "vite";
 import { colorScheme } from "./build/color_scheme.ts";
+import { compileHints } from "./build/compile_hints.ts";
 import { shellHead } from "./build/content_policy.ts";
 import { FirstScreenModules, firstScreenPreload } from "./build/first_screen.ts";
 import { precompress } from "./build/precompress.ts";
 import { pwa } from "./build/pwa.ts";
 import { checkApiBaseUrl, checkRequestTimeout } from "./build/settings.ts";
+
+// The first screen's chunk and what a first scan runs on the tap.
+const EAGER_CHUNKS = new Set([
+  "app",
+  "dashboard_screen",
+  "scan_launch",
+  "camera",
+  "permissions",
+  "warm_camera",
+  "recogniser",
+  "barcode_scanner_screen",
+]);
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
@@ -20,7 +33,13 @@ export default defineConfig(({ mode, command }) => {
       ownOriginAllowed: mode === "standin",
     });
     checkRequestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
-    plugins.push(...pwa(apiBaseUrl), shellHead(apiBaseUrl), firstScreenPreload(), precompress());
+    plugins.push(
+      ...pwa(apiBaseUrl),
+      shellHead(apiBaseUrl),
+      firstScreenPreload(),
+      compileHints((name) => EAGER_CHUNKS.has(name)),
+      precompress(),
+    );
   }
   return {
     plugins,
