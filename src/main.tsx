@@ -46,11 +46,31 @@ function splashShown(): Promise<void> {
     );
 }
 
+// The form's text styles laid out unseen while the code downloads (see first_paint.css).
+function layOutFormWords(): void {
+  const words = document.querySelector<HTMLElement>(".first-paint-words");
+  if (!words) return;
+  words.hidden = false;
+  words.getBoundingClientRect();
+}
+
 async function main(): Promise<void> {
-  const [[{ createElement }, { createRoot }, { DataMatrixApp }]] = await Promise.all([
-    Promise.all([import("react"), import("react-dom/client"), import("./app/data_matrix_app")]),
-    afterFirstPaint(),
+  const code = Promise.all([
+    import("react"),
+    import("react-dom/client"),
+    import("./app/data_matrix_app"),
   ]);
+  let codeIn = false;
+  code.then(
+    () => {
+      codeIn = true;
+    },
+    () => {},
+  );
+  await afterFirstPaint();
+  // Only while the main thread waits for the code anyway.
+  if (!codeIn) layOutFormWords();
+  const [{ createElement }, { createRoot }, { DataMatrixApp }] = await code;
   // The fonts, which the form can do without, are asked for once the code is in, so that on a
   // slow link they do not share it with the code.
   for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
