@@ -71,8 +71,8 @@ async function main(): Promise<void> {
   // Only while the main thread waits for the code anyway.
   if (!codeIn) layOutFormWords();
   const [{ createElement }, { createRoot }, { DataMatrixApp }] = await code;
-  // The fonts, which the form can do without, are asked for once the code is in, so that on a
-  // slow link they do not share it with the code.
+  // The fonts, which the form can do without, are asked for once the code is in, or by the unseen
+  // words once the splash shows, never alongside the first requests.
   for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
     document.fonts.load(`${weight} 1em Montserrat`).catch(() => {});
   }
