@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from "react";
+import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import type { HistoricModel } from "../../models/historic_model";
 import { type JsonValue, textForm } from "../../models/json";
 import { colors, MyTextStyles, W } from "../../theme";
@@ -9,25 +9,66 @@ export function shownValue(value: JsonValue | undefined): string {
   return value === undefined || value === null ? "" : textForm(value);
 }
 
-interface CardRowProps {
+// One line of an entry's card: a label and its value, the value wrapping at the end when it is
+// long.
+export interface CardLine {
   label: string;
   value: string;
   // Grey instead of navy: the time of a history tab's entry.
-  greyValue?: boolean;
+  grey?: boolean;
+  // Followed by a thin rule: the lines of the supervisor's cards.
+  ruled?: boolean;
 }
 
-// A label and its value on one line, the value wrapping at the end when it is long. Cards of a long
-// list take their text styles from the sheet, so the cards that come into view while it scrolls
-// share one style and cost little to draw.
-export function CardRow({ label, value, greyValue = false }: CardRowProps) {
-  return (
-    <div className="k-card-row">
-      <span className="k-card-label">{label}</span>
-      <span className={greyValue ? "k-card-value k-card-value--grey" : "k-card-value"}>
-        {value}
-      </span>
-    </div>
-  );
+// Draws a card's lines into its element: built the first time, then only the texts that differ
+// are changed, so that a long list draws a card into an element it reuses at little cost. An
+// element shows cards of one kind. The look comes from the sheet.
+export function drawCardLines(card: HTMLElement, lines: readonly CardLine[]): void {
+  if (card.childElementCount !== lines.length) card.replaceChildren(...lines.map(newLine));
+  lines.forEach((line, at) => {
+    const block = card.children[at]!;
+    const row = line.ruled ? block.firstElementChild! : block;
+    setText(row.firstElementChild!, line.label);
+    const value = row.lastElementChild!;
+    setText(value, line.value);
+    value.classList.toggle("k-card-value--grey", line.grey === true);
+  });
+}
+
+function newLine(line: CardLine): HTMLElement {
+  const row = document.createElement("div");
+  row.className = "k-card-row";
+  const label = document.createElement("span");
+  label.className = "k-card-label";
+  const value = document.createElement("span");
+  value.className = "k-card-value";
+  row.append(label, value);
+  if (!line.ruled) return row;
+  const block = document.createElement("div");
+  const rule = document.createElement("hr");
+  rule.className = "k-thin-divider";
+  block.append(row, rule);
+  return block;
+}
+
+// A text changed in place, so that the page lays out the one text again.
+function setText(element: Element, text: string): void {
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) element.textContent = text;
+}
+
+export function passEntryLines(
+  entry: HistoricModel,
+  dateLabel: string,
+  greyDate: boolean,
+): CardLine[] {
+  return [
+    { label: "NUMERO DE PASS : ", value: shownValue(entry.parkingPass.passNumber) },
+    { label: "TYPE DE PASS : ", value: shownValue(entry.parkingPass.parkingCategory.name) },
+    { label: dateLabel, value: entry.createdAt.format(), grey: greyDate },
+  ];
 }
 
 interface PassEntryCardProps {
@@ -37,20 +78,18 @@ interface PassEntryCardProps {
   greyDate: boolean;
 }
 
-// One history entry of a role: pass number, pass type and time. A long list draws the cards that
-// come into view only, not again those already drawn.
+// One history entry of a role: pass number, pass type and time.
 export const PassEntryCard = memo(function PassEntryCard({
   entry,
   dateLabel,
   greyDate,
 }: PassEntryCardProps) {
-  return (
-    <article className="k-entry-card">
-      <CardRow label="NUMERO DE PASS : " value={shownValue(entry.parkingPass.passNumber)} />
-      <CardRow label="TYPE DE PASS : " value={shownValue(entry.parkingPass.parkingCategory.name)} />
-      <CardRow label={dateLabel} value={entry.createdAt.format()} greyValue={greyDate} />
-    </article>
+  const card = useRef<HTMLElement>(null);
+  useLayoutEffect(
+    () => drawCardLines(card.current!, passEntryLines(entry, dateLabel, greyDate)),
+    [entry, dateLabel, greyDate],
   );
+  return <article ref={card} className="k-entry-card" />;
 });
 
 export function Centred({ children }: { children: ReactNode }) {

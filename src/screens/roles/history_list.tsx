@@ -1,9 +1,6 @@
 import {
   type CSSProperties,
-  memo,
-  type ReactNode,
   startTransition,
-  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -11,7 +8,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { flushSync } from "react-dom";
 import { H, W } from "../../theme";
 import { RowHeights } from "../../widgets/row_heights";
 
@@ -46,12 +42,17 @@ export function stepToward(drawn: Rows, wanted: Rows & { visible: number }): Row
   return next.first === drawn.first && next.last === drawn.last ? drawn : next;
 }
 
+// A first guess of a row's height in px from the screen's W and H, until one is measured.
+type Estimate = (w: number, h: number) => number;
+
 interface HistoryListProps {
   count: number;
-  // A first guess of a row's height in px from the screen's W and H, until one is measured.
-  estimate: (w: number, h: number) => number;
+  estimate: Estimate;
   style: CSSProperties;
-  renderRow: (index: number) => ReactNode;
+  // The class of a card's element, and how row `index` is drawn into it. An element shows one
+  // row after another: the card drawn last is drawn over.
+  cardClass: string;
+  drawCard: (card: HTMLElement, index: number) => void;
   // Gets a row's content ready, so that drawing it when it comes into view costs less.
   prepare: (index: number) => void;
 }
@@ -59,169 +60,55 @@ interface HistoryListProps {
 // Only the rows near the visible part are drawn, so that very long histories open at once and
 // scroll smoothly. Rows are placed from one measured height, the pitch, and the few rows whose
 // height differs (a text that wraps) are measured as they come into view; nothing is measured
-// by reading the layout while drawing.
-export function HistoryList({ count, estimate, style, renderRow, prepare }: HistoryListProps) {
+// by reading the layout while drawing. The list keeps as many row elements as its window holds
+// at the pitch: row i is drawn in element i % n, so a scroll step hands the element of the row
+// leaving to the row coming in, whose card changes its texts in place, straight in the page
+// within the scroll's own frame rather than through a render.
+export function HistoryList({
+  count,
+  estimate,
+  style,
+  cardClass,
+  drawCard,
+  prepare,
+}: HistoryListProps) {
   const scroller = useRef<HTMLElement>(null);
+  const track = useRef<HTMLUListElement>(null);
   // W and H, for the first guess and to learn the pitch again when the screen changes size.
   const probeW = useRef<HTMLDivElement>(null);
   const probeH = useRef<HTMLDivElement>(null);
-  const heights = useRef<RowHeights | null>(null);
-  const viewport = useRef(0);
-  // The scroll offset as of the last scroll, so that no drawing reads it back from the layout.
-  const offset = useRef(0);
-  // Set until the pitch is taken from the rows drawn: at first, and after the screen changed.
-  const learning = useRef(true);
-  const screenSize = useRef({ w: 0, h: 0 });
-  // How many rows are drawn at most: row i is drawn in slot i % slots.
-  const slots = useRef(1);
   const ids = useId();
-  const [drawn, setDrawn] = useState(NONE);
-  const [, moved] = useReducer((n: number) => n + 1, 0);
+  const [slots, setSlots] = useState(0);
+  // A step of a drawing that could not bring in every row at once, in a task of its own.
+  const [steps, step] = useReducer((n: number) => n + 1, 0);
+  const [rows] = useState(() => new RowSlots(ids, setSlots, () => startTransition(step)));
 
-  const wanted = useCallback(() => {
-    const rows = heights.current;
-    const element = scroller.current;
-    if (!rows || !element || rows.count === 0) return { ...NONE, visible: 0 };
-    const top = offset.current;
-    const visible = rows.indexAt(top);
-    // As many rows as fit at the pitch, so that a scroll step brings in as many as it drops and
-    // every slot keeps its element.
-    slots.current = Math.ceil(Math.max(viewport.current, 1) / rows.pitch) + 1 + 2 * OVERSCAN;
-    const first = Math.max(0, visible - OVERSCAN);
-    return { first, last: Math.min(rows.count - 1, first + slots.current - 1), visible };
-  }, []);
-  const follow = useCallback(() => setDrawn((rows) => stepToward(rows, wanted())), [wanted]);
-
-  const [observers] = useState(() => {
-    if (typeof ResizeObserver !== "function") return null;
-    const measure = (entries: ResizeObserverEntry[]) => {
-      const rows = heights.current;
-      const element = scroller.current;
-      if (!rows || !element) return;
-      const sizes = entries
-        .filter((entry) => entry.target.isConnected)
-        .map((entry) => ({
-          index: Number((entry.target as HTMLElement).dataset.index),
-          size: entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height,
-        }));
-      if (sizes.length === 0) return;
-      const top = offset.current;
-      const anchor = rows.indexAt(top);
-      const within = top - rows.start(anchor);
-      let changed = false;
-      if (learning.current) {
-        learning.current = false;
-        rows.reset(Math.min(...sizes.map(({ size }) => size)));
-        changed = true;
-      }
-      for (const { index, size } of sizes) changed = rows.measured(index, size) !== 0 || changed;
-      if (!changed) return;
-      // The row at the top stays where it was, whatever moved above it.
-      const anchored = rows.start(anchor) + within;
-      if (Math.abs(anchored - top) > 0.5) {
-        element.scrollTop = anchored;
-        offset.current = element.scrollTop;
-      }
-      // Drawn again before this frame is painted, so no row shows out of place.
-      flushSync(moved);
-    };
-    const screen = (entries: ResizeObserverEntry[]) => {
-      const size = { ...screenSize.current };
-      for (const { target, contentRect } of entries) {
-        if (target === scroller.current) viewport.current = contentRect.height;
-        else if (target === probeW.current) size.w = contentRect.width;
-        else if (target === probeH.current) size.h = contentRect.width;
-      }
-      if (size.w !== screenSize.current.w || size.h !== screenSize.current.h) {
-        screenSize.current = size;
-        learning.current = true;
-      }
-      follow();
-    };
-    return { rows: new ResizeObserver(measure), screen: new ResizeObserver(screen) };
-  });
+  useLayoutEffect(() => rows.drawWith(drawCard, prepare), [rows, drawCard, prepare]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the elements are taken again each time their number changes
+  useLayoutEffect(() => rows.attach(scroller.current!, track.current!), [rows, slots]);
 
   useLayoutEffect(() => {
     const element = scroller.current!;
-    viewport.current = element.clientHeight;
-    screenSize.current = {
-      w: probeW.current?.offsetWidth ?? 0,
-      h: probeH.current?.offsetWidth ?? 0,
-    };
-    const { w, h } = screenSize.current;
-    heights.current = new RowHeights(
-      count,
-      estimate(w || window.innerWidth, h || window.innerHeight),
-    );
-    learning.current = true;
-    // The rows come in a drawing of their own, after the tab's frame.
-    startTransition(follow);
-    offset.current = element.scrollTop;
-    // Drawn within the frame of the scroll, so that a row coming into view shows at once.
-    const onScroll = () => {
-      offset.current = element.scrollTop;
-      flushSync(follow);
-    };
+    rows.start(count, estimate, element, probeW.current, probeH.current);
+    const onScroll = () => rows.scrolled(element.scrollTop);
     element.addEventListener("scroll", onScroll, { passive: true });
-    const watched = [element, probeW.current, probeH.current];
-    for (const target of watched) if (target) observers?.screen.observe(target);
     return () => {
       element.removeEventListener("scroll", onScroll);
-      observers?.screen.disconnect();
+      rows.unwatch();
     };
-  }, [count, estimate, follow, observers]);
+  }, [rows, count, estimate]);
 
-  useEffect(() => () => observers?.rows.disconnect(), [observers]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each step draws on
+  useLayoutEffect(() => rows.redraw(), [rows, steps]);
 
-  // A drawing that could not bring in every wanted row brings in the next ones soon after.
-  useEffect(() => {
-    const next = stepToward(drawn, wanted());
-    if (next !== drawn) startTransition(follow);
-  }, [drawn, wanted, follow]);
+  useEffect(() => () => rows.stop(), [rows]);
 
-  // The rows just below and just above the drawn ones, nearest first, while nothing else runs.
-  useEffect(() => {
-    if (typeof requestIdleCallback !== "function" || drawn.last < drawn.first) return;
-    let next = 0;
-    const order = (step: number) =>
-      step % 2 === 0 ? drawn.last + 1 + step / 2 : drawn.first - 1 - (step - 1) / 2;
-    let handle = 0;
-    // A few milliseconds at a time, so that a tap or a scroll never waits on it.
-    const work = (deadline: IdleDeadline) => {
-      const until = performance.now() + Math.min(SLICE_MS, deadline.timeRemaining());
-      while (next < 2 * AHEAD && performance.now() < until) {
-        const index = order(next++);
-        if (index >= 0 && index < count) prepare(index);
-      }
-      if (next < 2 * AHEAD) handle = requestIdleCallback(work);
-    };
-    handle = requestIdleCallback(work);
-    return () => cancelIdleCallback(handle);
-  }, [drawn, count, prepare]);
-
-  const rows = heights.current;
-  // In the page, rows are in slot order, so that a row leaving and the one coming in share an
-  // element that stays in place; assistive technologies get them in list order.
-  const items: ReactNode[] = [];
-  const order: string[] = [];
-  if (rows) {
-    for (let index = drawn.first; index <= Math.min(drawn.last, count - 1); index++) {
-      const slot = index % slots.current;
-      order.push(`${ids}${slot}`);
-      items[slot] = (
-        <Row
-          key={slot}
-          id={`${ids}${slot}`}
-          index={index}
-          count={count}
-          top={rows.start(index)}
-          size={rows.size(index)}
-          renderRow={renderRow}
-          observer={observers?.rows ?? null}
-        />
-      );
-    }
-  }
+  const items = Array.from({ length: slots }, (_, slot) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: an element is a slot, reused by every row drawn in it
+    <li key={slot} id={`${ids}${slot}`} className="k-history-item" aria-setsize={count}>
+      <article className={cardClass} />
+    </li>
+  ));
   return (
     <>
       <div ref={probeW} aria-hidden="true" className="k-size-probe" style={{ width: W(100) }} />
@@ -234,11 +121,7 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
         className="k-history-scroller"
         style={style}
       >
-        <ul
-          className="k-history-track"
-          aria-owns={order.join(" ")}
-          style={{ height: rows?.total() ?? 0 }}
-        >
+        <ul ref={track} className="k-history-track">
           {items}
         </ul>
       </section>
@@ -246,50 +129,235 @@ export function HistoryList({ count, estimate, style, renderRow, prepare }: Hist
   );
 }
 
-interface RowProps {
-  id: string;
-  index: number;
-  count: number;
-  top: number;
-  // The height the list takes this row to have.
-  size: number;
-  renderRow: (index: number) => ReactNode;
-  observer: ResizeObserver | null;
-}
+// The drawing of a list in its row elements.
+class RowSlots {
+  private heights: RowHeights | null = null;
+  private readonly screenObserver: ResizeObserver | null;
+  private readonly rowObserver: ResizeObserver | null;
+  private scroller: HTMLElement | null = null;
+  private track: HTMLUListElement | null = null;
+  private probes: (HTMLElement | null)[] = [];
+  private screen = { w: 0, h: 0 };
+  private viewport = 0;
+  // The scroll offset as of the last scroll, so that no drawing reads it back from the layout.
+  private offset = 0;
+  // Set until the pitch is taken from the rows drawn: at first, and after the screen changed.
+  private learning = true;
+  private drawn = NONE;
+  // By element: the row it shows (-1 for none) and its offset.
+  private shown: number[] = [];
+  private placed: number[] = [];
+  private draw: (card: HTMLElement, index: number) => void = () => {};
+  private prepare: (index: number) => void = () => {};
+  // The entries read ahead so far: a run around the drawn rows.
+  private read = NONE;
+  private idle = 0;
 
-// One slot of the list. Its element stays as the rows it shows change, so a row coming into
-// view changes a few texts of a card already laid out instead of building one.
-const Row = memo(function Row({ id, index, count, top, size, renderRow, observer }: RowProps) {
-  const element = useRef<HTMLLIElement>(null);
-  const shown = useRef({ index, size });
-  useLayoutEffect(() => {
-    const row = element.current;
-    if (!row || !observer) return;
-    observer.observe(row);
-    return () => observer.unobserve(row);
-  }, [observer]);
-  useLayoutEffect(() => {
-    const before = shown.current;
-    shown.current = { index, size };
-    // The observer reports a size only when it changes: a row taken for another height than the
-    // one before it, but as tall, is watched anew to have its height reported.
-    const row = element.current;
-    if (row && observer && before.index !== index && before.size !== size) {
-      observer.unobserve(row);
-      observer.observe(row);
+  constructor(
+    private readonly ids: string,
+    // Asks for that many row elements; the drawing goes on once they are in the page.
+    private readonly setSlots: (slots: number) => void,
+    // Has the drawing go on soon, in a task of its own.
+    private readonly later: () => void,
+  ) {
+    const observing = typeof ResizeObserver === "function";
+    this.rowObserver = observing ? new ResizeObserver((entries) => this.measure(entries)) : null;
+    this.screenObserver = observing ? new ResizeObserver((entries) => this.resized(entries)) : null;
+  }
+
+  drawWith(draw: (card: HTMLElement, index: number) => void, prepare: (index: number) => void) {
+    this.draw = draw;
+    this.prepare = prepare;
+    this.read = NONE;
+    this.shown.fill(-1);
+    this.redraw();
+  }
+
+  attach(scroller: HTMLElement, track: HTMLUListElement) {
+    this.scroller = scroller;
+    this.track = track;
+    const elements = track.children;
+    this.shown = Array.from({ length: elements.length }, () => -1);
+    this.placed = Array.from({ length: elements.length }, () => Number.NaN);
+    this.rowObserver?.disconnect();
+    for (const element of elements) {
+      (element as HTMLElement).hidden = true;
+      this.rowObserver?.observe(element);
     }
-  }, [index, size, observer]);
-  return (
-    <li
-      ref={element}
-      id={id}
-      data-index={index}
-      className="k-history-item"
-      aria-setsize={count}
-      aria-posinset={index + 1}
-      style={{ transform: `translateY(${top}px)` }}
-    >
-      {renderRow(index)}
-    </li>
-  );
-});
+    this.redraw();
+  }
+
+  start(
+    count: number,
+    estimate: Estimate,
+    scroller: HTMLElement,
+    probeW: HTMLElement | null,
+    probeH: HTMLElement | null,
+  ) {
+    this.probes = [probeW, probeH];
+    this.viewport = scroller.clientHeight;
+    this.screen = { w: probeW?.offsetWidth ?? 0, h: probeH?.offsetWidth ?? 0 };
+    this.offset = scroller.scrollTop;
+    this.learning = true;
+    this.drawn = NONE;
+    this.shown.fill(-1);
+    this.read = NONE;
+    const { w, h } = this.screen;
+    this.heights = new RowHeights(count, estimate(w || window.innerWidth, h || window.innerHeight));
+    for (const target of [scroller, probeW, probeH])
+      if (target) this.screenObserver?.observe(target);
+    // The rows come in a drawing of their own, after the tab's frame.
+    this.later();
+  }
+
+  unwatch() {
+    this.screenObserver?.disconnect();
+  }
+
+  // Drawn within the frame of the scroll, so that a row coming into view shows at once.
+  scrolled(offset: number) {
+    this.offset = offset;
+    this.redraw();
+  }
+
+  stop() {
+    if (this.idle !== 0) cancelIdleCallback(this.idle);
+    this.rowObserver?.disconnect();
+    this.screenObserver?.disconnect();
+  }
+
+  redraw() {
+    const rows = this.heights;
+    const track = this.track;
+    if (!rows || !track) return;
+    const height = Math.max(this.viewport, 1);
+    // As many rows as fit at the pitch, so that a scroll step brings in as many as it drops.
+    const slots = Math.ceil(height / rows.pitch) + 1 + 2 * OVERSCAN;
+    if (slots !== track.children.length) {
+      this.setSlots(slots);
+      return;
+    }
+    const visible = rows.indexAt(this.offset);
+    const first = Math.max(0, visible - OVERSCAN);
+    const wanted = { first, last: Math.min(rows.count - 1, first + slots - 1), visible };
+    const drawn = stepToward(this.drawn, wanted);
+    const moved = drawn !== this.drawn;
+    this.drawn = drawn;
+    for (let slot = 0; slot < slots; slot++) {
+      const index = drawn.first + ((((slot - drawn.first) % slots) + slots) % slots);
+      this.show(track.children[slot] as HTMLElement, slot, index <= drawn.last ? index : -1);
+    }
+    const total = `${rows.total()}px`;
+    if (track.style.height !== total) track.style.height = total;
+    // The elements are in the page in slot order; assistive technologies get the list's.
+    const order: string[] = [];
+    for (let index = drawn.first; index <= drawn.last; index++)
+      order.push(`${this.ids}${index % slots}`);
+    const owned = order.join(" ");
+    if (track.getAttribute("aria-owns") !== owned) track.setAttribute("aria-owns", owned);
+    // A drawing that could not bring in every wanted row brings in the next ones soon after.
+    if (stepToward(drawn, wanted) !== drawn) this.later();
+    else if (moved) this.readAhead();
+  }
+
+  private show(element: HTMLElement, slot: number, index: number) {
+    const rows = this.heights!;
+    const before = this.shown[slot]!;
+    if (index < 0) {
+      if (!element.hidden) element.hidden = true;
+      this.shown[slot] = -1;
+      return;
+    }
+    if (before !== index) {
+      this.shown[slot] = index;
+      element.dataset.index = String(index);
+      element.setAttribute("aria-posinset", String(index + 1));
+      this.draw(element.firstElementChild as HTMLElement, index);
+      if (element.hidden) element.hidden = false;
+      // The observer reports a size only when it changes: a row taken for another height than
+      // the one before it, but as tall, is watched anew to have its height reported.
+      else if (before >= 0 && rows.size(before) !== rows.size(index) && this.rowObserver) {
+        this.rowObserver.unobserve(element);
+        this.rowObserver.observe(element);
+      }
+    }
+    const top = rows.start(index);
+    if (this.placed[slot] !== top) {
+      this.placed[slot] = top;
+      element.style.transform = `translateY(${top}px)`;
+    }
+  }
+
+  private measure(entries: ResizeObserverEntry[]) {
+    const rows = this.heights;
+    const element = this.scroller;
+    if (!rows || !element) return;
+    const sizes = entries
+      .map(({ target, borderBoxSize, contentRect }) => ({
+        row: target as HTMLElement,
+        size: borderBoxSize[0]?.blockSize ?? contentRect.height,
+      }))
+      .filter(({ row }) => row.isConnected && !row.hidden && row.dataset.index !== undefined)
+      .map(({ row, size }) => ({ index: Number(row.dataset.index), size }));
+    if (sizes.length === 0) return;
+    const top = this.offset;
+    const anchor = rows.indexAt(top);
+    const within = top - rows.start(anchor);
+    let changed = false;
+    if (this.learning) {
+      this.learning = false;
+      rows.reset(Math.min(...sizes.map(({ size }) => size)));
+      changed = true;
+    }
+    for (const { index, size } of sizes) changed = rows.measured(index, size) !== 0 || changed;
+    if (!changed) return;
+    // The row at the top stays where it was, whatever moved above it.
+    const anchored = rows.start(anchor) + within;
+    if (Math.abs(anchored - top) > 0.5) {
+      element.scrollTop = anchored;
+      this.offset = element.scrollTop;
+    }
+    // Placed again before this frame is painted, so no row shows out of place.
+    this.redraw();
+  }
+
+  private resized(entries: ResizeObserverEntry[]) {
+    const size = { ...this.screen };
+    for (const { target, contentRect } of entries) {
+      if (target === this.scroller) this.viewport = contentRect.height;
+      else if (target === this.probes[0]) size.w = contentRect.width;
+      else if (target === this.probes[1]) size.h = contentRect.width;
+    }
+    if (size.w !== this.screen.w || size.h !== this.screen.h) {
+      this.screen = size;
+      this.learning = true;
+    }
+    this.redraw();
+  }
+
+  // The entries just below and just above the drawn rows, nearest first, a few milliseconds at a
+  // time while nothing else runs, so that a tap or a scroll never waits on it.
+  private readAhead() {
+    if (this.idle !== 0 || typeof requestIdleCallback !== "function") return;
+    const work = (deadline: IdleDeadline) => {
+      this.idle = 0;
+      const count = this.heights?.count ?? 0;
+      const { first, last } = this.drawn;
+      let { first: low, last: high } = this.read;
+      if (high < low || high < first - 1 || low > last + 1) {
+        low = first;
+        high = first - 1;
+      }
+      const below = Math.min(count - 1, last + AHEAD);
+      const above = Math.max(0, first - AHEAD);
+      const until = performance.now() + Math.min(SLICE_MS, deadline.timeRemaining());
+      while ((high < below || low > above) && performance.now() < until) {
+        if (high < below) this.prepare(++high);
+        if (low > above) this.prepare(--low);
+      }
+      this.read = { first: low, last: high };
+      if (high < below || low > above) this.idle = requestIdleCallback(work);
+    };
+    this.idle = requestIdleCallback(work);
+  }
+}

@@ -1,5 +1,5 @@
 import "./roles.css";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { GlobalHistoryModel } from "../../models/global_history_model";
 import { HistoricModel } from "../../models/historic_model";
 import type { JsonValue } from "../../models/json";
@@ -9,7 +9,7 @@ import { PassService } from "../../services/pass_service";
 import { colors, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { TitleBar } from "./bars";
-import { CardRow, Centred, LoadFailure, PassEntryCard } from "./cards";
+import { type CardLine, Centred, drawCardLines, LoadFailure, passEntryLines } from "./cards";
 import { actionLabel } from "./figures";
 import { HistoryList } from "./history_list";
 import { loadEntries } from "./load_steps";
@@ -75,13 +75,18 @@ interface HistoryFrameProps<T> {
   // A first guess of a card's height in px from the screen's W and H; each card is measured
   // once drawn.
   estimate: Estimate;
-  renderCard: (entry: T) => ReactNode;
+  cardClass: string;
+  lines: (entry: T) => CardLine[];
 }
 
-function HistoryFrame<T>({ history, load, estimate, renderCard }: HistoryFrameProps<T>) {
+function HistoryFrame<T>({ history, load, estimate, cardClass, lines }: HistoryFrameProps<T>) {
   const { loading, entries, failed, retry } = load;
   // Reading an entry builds its record, kept for when its card is drawn.
   const prepare = useCallback((index: number) => void entries[index], [entries]);
+  const drawCard = useCallback(
+    (card: HTMLElement, index: number) => drawCardLines(card, lines(entries[index]!)),
+    [entries, lines],
+  );
   let body: ReactNode;
   if (loading) {
     body = (
@@ -101,7 +106,8 @@ function HistoryFrame<T>({ history, load, estimate, renderCard }: HistoryFramePr
         count={entries.length}
         estimate={estimate}
         style={{ padding: `0 ${W(history.sideMargin)}` }}
-        renderRow={(index) => renderCard(entries[index]!)}
+        cardClass={cardClass}
+        drawCard={drawCard}
         prepare={prepare}
       />
     );
@@ -133,12 +139,17 @@ const decodeGlobal = (item: JsonValue) => GlobalHistoryModel.fromJson(item);
 // History tab of the agent, the checker and the validator.
 export function RoleHistoryView({ history }: { history: RoleHistory }) {
   const load = useHistory(history, readScanned, "HistoricModel", decodeHistoric);
+  const lines = useCallback(
+    (entry: HistoricModel) => passEntryLines(entry, history.dateLabel, true),
+    [history],
+  );
   return (
     <HistoryFrame
       history={history}
       load={load}
       estimate={roleCardHeight}
-      renderCard={(entry) => <PassEntryCard entry={entry} dateLabel={history.dateLabel} greyDate />}
+      cardClass="k-entry-card"
+      lines={lines}
     />
   );
 }
@@ -146,38 +157,23 @@ export function RoleHistoryView({ history }: { history: RoleHistory }) {
 // History tab of the supervisor: the acts of every role.
 export function SupervisorHistoryView({ history }: { history: SupervisorHistory }) {
   const load = useHistory(history, readAllRoles, "GlobalHistoryModel", decodeGlobal);
+  const lines = useCallback(
+    (entry: GlobalHistoryModel): CardLine[] => [
+      { label: "ACTION : ", value: actionLabel(entry.type), ruled: true },
+      { label: "AGENT : ", value: entry.user.name, ruled: true },
+      { label: "TYPE DE PASS : ", value: entry.pass.category, ruled: true },
+      { label: "VEHICULE : ", value: entry.pass.vehiclePlate, ruled: true },
+      { label: history.dateLabel, value: entry.createdAt.format(), grey: true },
+    ],
+    [history],
+  );
   return (
     <HistoryFrame
       history={history}
       load={load}
       estimate={globalCardHeight}
-      renderCard={(entry) => <GlobalEntryCard entry={entry} dateLabel={history.dateLabel} />}
+      cardClass="k-entry-card k-global-card"
+      lines={lines}
     />
   );
 }
-
-const GlobalEntryCard = memo(function GlobalEntryCard({
-  entry,
-  dateLabel,
-}: {
-  entry: GlobalHistoryModel;
-  dateLabel: string;
-}) {
-  const rows = [
-    { label: "ACTION : ", value: actionLabel(entry.type) },
-    { label: "AGENT : ", value: entry.user.name },
-    { label: "TYPE DE PASS : ", value: entry.pass.category },
-    { label: "VEHICULE : ", value: entry.pass.vehiclePlate },
-  ];
-  return (
-    <article className="k-entry-card k-global-card">
-      {rows.map((row) => (
-        <div key={row.label}>
-          <CardRow label={row.label} value={row.value} />
-          <hr className="k-thin-divider" />
-        </div>
-      ))}
-      <CardRow label={dateLabel} value={entry.createdAt.format()} greyValue />
-    </article>
-  );
-});
