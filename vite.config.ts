@@ -16,7 +16,6 @@ const EAGER_CHUNKS = new Set([
   "scan_launch",
   "camera",
   "permissions",
-  "warm_camera",
   "recogniser",
   "barcode_scanner_screen",
 ]);
@@ -37,7 +36,7 @@ export default defineConfig(({ mode, command }) => {
       ...pwa(apiBaseUrl),
       shellHead(apiBaseUrl),
       firstScreenPreload(),
-      compileHints((name) => EAGER_CHUNKS.has(name)),
+      compileHints(EAGER_CHUNKS),
       precompress(),
     );
   }

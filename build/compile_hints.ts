@@ -5,8 +5,9 @@ import type { Plugin } from "vite";
 export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
 // Marks the chunks whose functions nearly all run at once: the first screen's, and the ones a
-// dashboard fetches at idle for the first scan, which the tap then runs.
-export function compileHints(eager: (chunkName: string) => boolean): Plugin {
+// dashboard fetches at idle for the first scan, which the tap then runs. A name no chunk has any
+// more fails the build, so that a renamed module does not lose its hint unnoticed.
+export function compileHints(eager: ReadonlySet<string>): Plugin {
   return {
     name: "korvane:compile-hints",
     apply: "build",
@@ -14,8 +15,16 @@ export function compileHints(eager: (chunkName: string) => boolean): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
+        const missing = new Set(eager);
         for (const file of Object.values(bundle)) {
-          if (file.type === "chunk" && eager(file.name)) file.code = EAGER_COMPILE_HINT + file.code;
+          if (file.type !== "chunk" || !eager.has(file.name)) continue;
+          file.code = EAGER_COMPILE_HINT + file.code;
+          missing.delete(file.name);
+        }
+        if (missing.size > 0) {
+          this.error(
+            `compile hints name chunks the build does not make: ${[...missing].join(", ")}`,
+          );
         }
       },
     },
