@@ -15,7 +15,14 @@ import {
   type WireFault,
   watchedPage,
 } from "./fault_support";
-import { account, freshAccount, recordedRequests, storedKeyCount } from "./support";
+import {
+  account,
+  freshAccount,
+  nationalNumber,
+  recordedRequests,
+  type SeedAccount,
+  storedKeyCount,
+} from "./support";
 
 // Every fault the wire can deliver, against every kind of request, through the built app.
 
@@ -43,7 +50,8 @@ type Outcome =
   | { kind: "unsure"; banner?: string }
   // The tab says its data could not be loaded, instead of figures or an empty list.
   | { kind: "failed" }
-  // The scanner page is closed by the refusal, back on the dashboard.
+  // The page is closed: a refused scan's scanner (back on the dashboard), or the session after
+  // a password change (back on the login screen).
   | { kind: "closed"; banner?: string }
   // The answer was accepted: `text` shows (last-scan panel, history card, figures).
   | { kind: "shows"; text: string }
@@ -52,6 +60,8 @@ type Outcome =
 
 const REFUSAL = "Session refusée par le serveur";
 const UNREACHABLE = "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.";
+const UNREADABLE = "Réponse inattendue du serveur. Réessayez.";
+const PASSWORD_CHANGED = "Mot de passe mis à jour.";
 const LOAD_FAILED = "Impossible de charger les données.";
 
 // No answer at all: the request ends on the browser's side.
@@ -80,6 +90,8 @@ interface Context {
   request: APIRequestContext;
   token?: string;
   login?: string;
+  // The account a test logged in with, where it logs in again.
+  account?: SeedAccount;
   index: number;
 }
 
@@ -327,8 +339,7 @@ const loginOperation: Operation = {
   outcome(kind) {
     if (kind === "401 with a message") return { kind: "stays", banner: REFUSAL };
     if (unanswered(kind)) return { kind: "stays", banner: UNREACHABLE };
-    const text = charsetText(kind, true);
-    return text ? { kind: "stays", banner: text } : { kind: "stays" };
+    return { kind: "stays", banner: charsetText(kind, true) ?? UNREADABLE };
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
@@ -607,6 +618,7 @@ const passwordOperation: Operation = {
   async prepare(ctx) {
     const { page } = ctx.watched;
     const user = await freshAccount(ctx.request, "agent_parking");
+    ctx.account = user;
     ctx.token = await loginForToken(page, user);
     await page.getByRole("button", { name: "Paramètres" }).click();
     await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
@@ -621,9 +633,26 @@ const passwordOperation: Operation = {
   async textAnswer(_ctx, text) {
     return { status: 422, json: JSON.stringify({ message: text }) };
   },
-  outcome: loginOperation.outcome,
+  outcome(kind) {
+    // A success status is the change done, even when its body cannot be read.
+    switch (kind) {
+      case "200 with a body that is not JSON":
+      case "200 with wrong field types":
+      case "truncated JSON":
+      case "5 MB body":
+        return { kind: "closed", banner: PASSWORD_CHANGED };
+      default:
+        return loginOperation.outcome(kind);
+    }
+  },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
+    if (outcome.kind === "closed") {
+      await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+      await expect(page.getByRole("alert")).toContainText(outcome.banner!);
+      await expect.poll(() => storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
+      return;
+    }
     await expect(page.getByRole("button", { name: "Valider" })).not.toHaveAttribute(
       "aria-busy",
       "true",
@@ -638,6 +667,14 @@ const passwordOperation: Operation = {
   },
   async recover(ctx) {
     const { page } = ctx.watched;
+    if (await page.getByRole("button", { name: "Se connecter" }).count()) {
+      // The fault answered in place of the server: the password there is the old one.
+      await page.getByPlaceholder("Numéro de téléphone").fill(nationalNumber(ctx.account!));
+      await page.getByPlaceholder("Mot de passe").fill(ctx.account!.password);
+      await page.getByRole("button", { name: "Se connecter" }).click();
+      await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+      return;
+    }
     await page.getByRole("button", { name: "Retour" }).click();
     await page.getByRole("button", { name: "Accueil" }).click();
     await expect(page.getByRole("heading", { name: "Derniers pass scannés" })).toBeVisible();

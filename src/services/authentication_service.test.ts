@@ -13,8 +13,13 @@ import {
   type TestServer,
 } from "../testing/http_test_server";
 import { capturePrints } from "../testing/prints";
-import { AuthenticationService, sendOtpRequest, VERIFIED_MESSAGE } from "./authentication_service";
-import { UNREACHABLE_MESSAGE } from "./envelope";
+import {
+  AuthenticationService,
+  PASSWORD_CHANGED_MESSAGE,
+  sendOtpRequest,
+  VERIFIED_MESSAGE,
+} from "./authentication_service";
+import { UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from "./envelope";
 
 let server: TestServer;
 let navigation: Navigation;
@@ -206,7 +211,7 @@ describe("loginUser", () => {
       "a role that is not a text",
       jsonReply(200, { token: "t", user: { id: 1, role: ["checker"] } }),
     ],
-  ])("a success with %s writes nothing at all and stays", async (_name, reply) => {
+  ])("a success with %s writes nothing at all, stays and says so", async (_name, reply) => {
     server.respond(() => reply);
     expect(await service.loginUser("+225", "pw")).toEqual({ status: 200, ok: false, read: false });
     await flush();
@@ -214,27 +219,31 @@ describe("loginUser", () => {
     expect(preferences.keys()).toEqual([]);
     expect(await secure.read("userId")).toBeNull();
     expect(pages()).toEqual([{ name: "LoginScreen" }]);
-    expect(navigation.bannerShowing).toBe(false);
+    expect(navigation.getSnapshot().banner).toMatchObject({ message: UNREADABLE_MESSAGE });
   });
 
-  it.each<[string, Reply, string | null]>([
+  it.each<[string, Reply, string]>([
     [
       "with a message shows it",
       jsonReply(401, { message: "Identifiants invalides" }),
       "Identifiants invalides",
     ],
-    ["without a message shows nothing", jsonReply(401, { error: "x" }), null],
     [
-      "that is not JSON shows nothing",
+      "without a message says it was not understood",
+      jsonReply(401, { error: "x" }),
+      UNREADABLE_MESSAGE,
+    ],
+    [
+      "that is not JSON says it was not understood",
       { status: 502, body: "Bad gateway", contentType: "text/plain" },
-      null,
+      UNREADABLE_MESSAGE,
     ],
   ])("a refusal %s", async (_name, reply, message) => {
     server.respond(() => reply);
     await service.loginUser("+225", "pw");
     expect(service.statusCode).toBe(reply.status);
     expect(navigation.getSnapshot().banner).toEqual(
-      message === null ? null : expect.objectContaining({ kind: "error", title: "Oups!", message }),
+      expect.objectContaining({ kind: "error", title: "Oups!", message }),
     );
     expect(session.token).toBeNull();
     expect(preferences.keys()).toEqual([]);
@@ -258,6 +267,28 @@ describe("verifyOTP", () => {
     expect(outcome).toEqual({ status, ok: status === 201, read: true });
     expect(navigation.getSnapshot().banner).toMatchObject({ kind, message });
     expect(printed).toEqual([String(status), JSON.stringify(body)]);
+  });
+});
+
+describe("verifyOTP answers that cannot be read", () => {
+  it.each<[string, Reply, string, boolean]>([
+    [
+      "a 201 cut short",
+      { status: 201, body: "{", contentType: "application/json" },
+      VERIFIED_MESSAGE,
+      true,
+    ],
+    [
+      "a 500 page",
+      { status: 500, body: "<h1>500</h1>", contentType: "text/html" },
+      UNREADABLE_MESSAGE,
+      false,
+    ],
+    ["a refusal without a message", jsonReply(422, {}), UNREADABLE_MESSAGE, false],
+  ])("%s says what happened", async (_name, reply, message, ok) => {
+    server.respond(() => reply);
+    expect(await service.verifyOTP("12345")).toMatchObject({ status: reply.status, ok });
+    expect(navigation.getSnapshot().banner).toMatchObject({ message });
   });
 });
 
@@ -309,15 +340,47 @@ describe("updatePassword", () => {
     expect(session.token).toBe("tok-9");
   });
 
-  it("a success without a text message keeps the session and shows nothing", async () => {
-    server.respond(() => jsonReply(200, { ok: true }));
-    expect(await service.updatePassword("old", "new")).toEqual({
-      status: 200,
-      ok: false,
-      read: false,
+  // The status says the password changed: keeping the session would have the user change it
+  // again with a current password that no longer is.
+  it.each<[string, Reply]>([
+    ["without a text message", jsonReply(200, { ok: true })],
+    [
+      "with a body cut short",
+      { status: 201, body: '{"message":"Mot de', contentType: "application/json" },
+    ],
+    [
+      "with a body that does not decode",
+      { status: 200, body: Buffer.from([0xff]), contentType: "application/json" },
+    ],
+  ])("a success %s ends the session and says the password changed", async (_name, reply) => {
+    server.respond(() => reply);
+    expect(await service.updatePassword("old", "new")).toMatchObject({
+      status: reply.status,
+      ok: true,
+    });
+    expect(navigation.getSnapshot().banner).toMatchObject({
+      kind: "success",
+      message: PASSWORD_CHANGED_MESSAGE,
+    });
+    expect(session.token).toBeNull();
+    await flush();
+    expect(pages()).toEqual([{ name: "LoginScreen" }]);
+  });
+
+  it.each<[string, Reply]>([
+    [
+      "a gateway's error page",
+      { status: 504, body: "<h1>Gateway Timeout</h1>", contentType: "text/html" },
+    ],
+    ["a refusal without a message", jsonReply(422, { errors: {} })],
+  ])("%s keeps the session and says the answer was not understood", async (_name, reply) => {
+    server.respond(() => reply);
+    await service.updatePassword("old", "new");
+    expect(navigation.getSnapshot().banner).toMatchObject({
+      kind: "error",
+      message: UNREADABLE_MESSAGE,
     });
     expect(session.token).toBe("tok-9");
-    expect(navigation.bannerShowing).toBe(false);
   });
 
   it("a failing session clear is printed", async () => {

@@ -24,6 +24,7 @@ import {
   serviceEnvelope,
   tryAnswerObject,
   UNREACHABLE_MESSAGE,
+  UNREADABLE_MESSAGE,
 } from "./envelope";
 
 export interface AuthenticationServiceDeps extends ServerDeps {
@@ -34,6 +35,8 @@ export interface AuthenticationServiceDeps extends ServerDeps {
 
 // Shown after a code the server accepted without a message of its own.
 export const VERIFIED_MESSAGE = "Code vérifié.";
+// Shown after a password change the server accepted without a readable message.
+export const PASSWORD_CHANGED_MESSAGE = "Mot de passe mis à jour.";
 
 // Login, one-time code check and password change.
 export class AuthenticationService {
@@ -87,17 +90,23 @@ export class AuthenticationService {
       headers: "JA",
       body: { code },
     } as const;
-    return this.run(request, SUCCESS_201, (answer, success) => {
-      printLines(answer.status, answer.text);
-      const decoded = answerObject(answer);
-      if (!success) {
-        this.refused(readText(decoded, "message"));
-        return;
-      }
-      // The server says what comes next (a temporary password on its way) when it says anything.
-      const message = readOptionalText(decoded, "message") ?? VERIFIED_MESSAGE;
-      this.navigation.showBanner("success", "Succès!", message);
-    });
+    const verified = () => this.navigation.showBanner("success", "Succès!", VERIFIED_MESSAGE);
+    return this.run(
+      request,
+      SUCCESS_201,
+      (answer, success) => {
+        printLines(answer.status, answer.text);
+        const decoded = answerObject(answer);
+        if (!success) {
+          this.refused(readText(decoded, "message"));
+          return;
+        }
+        // The server says what comes next (a temporary password on its way) when it says anything.
+        const message = readOptionalText(decoded, "message") ?? VERIFIED_MESSAGE;
+        this.navigation.showBanner("success", "Succès!", message);
+      },
+      verified,
+    );
   }
 
   updatePassword(current: string, next: string): Promise<OperationOutcome> {
@@ -107,31 +116,49 @@ export class AuthenticationService {
       headers: "JAB",
       body: { current_password: current, new_password: next, new_password_confirmation: next },
     } as const;
-    return this.run(request, SUCCESS_200_201, (answer, success) => {
-      const decoded = answerObject(answer);
-      printLines(this.envelope.address(request.path), answer.status, textForm(decoded));
-      this.message = readText(decoded, "message");
-      if (!success) {
-        this.navigation.showBanner("error", "Oups!", this.message);
-        return;
-      }
-      // The success banner shows at once; the session ends (and the login page comes) later.
+    // The success banner shows at once; the session ends (and the login page comes) later.
+    const changed = (message: string) => {
       this.sessionController.clearSession().catch((error: unknown) => {
         debugPrint(failureText(error));
       });
-      this.navigation.showBanner("success", "Succès!", this.message);
-    });
+      this.navigation.showBanner("success", "Succès!", message);
+    };
+    return this.run(
+      request,
+      SUCCESS_200_201,
+      (answer, success) => {
+        const decoded = answerObject(answer);
+        printLines(this.envelope.address(request.path), answer.status, textForm(decoded));
+        this.message = readText(decoded, "message");
+        if (!success) {
+          this.navigation.showBanner("error", "Oups!", this.message);
+          return;
+        }
+        changed(this.message);
+      },
+      () => changed(PASSWORD_CHANGED_MESSAGE),
+    );
   }
 
-  // Every account request that gets no answer says so.
-  private run(
+  // Every account request that gets no answer, or one that cannot be read, says so. An
+  // acceptance whose body cannot be read still counts where the status alone tells it
+  // (`accepted`): the server did the change, and asking again would meet its new state.
+  private async run(
     request: RequestSpec,
     successSet: readonly number[],
     handle: (answer: Answer, success: boolean) => void,
+    accepted?: () => void,
   ): Promise<OperationOutcome> {
-    return runOperation(this, this.envelope, request, successSet, handle, () =>
+    const outcome = await runOperation(this, this.envelope, request, successSet, handle, () =>
       this.navigation.showBanner("error", "Oups!", UNREACHABLE_MESSAGE),
     );
+    if (outcome.read || outcome.status === 0) return outcome;
+    if (accepted && successSet.includes(outcome.status)) {
+      accepted();
+      return { ...outcome, ok: true };
+    }
+    this.navigation.showBanner("error", "Oups!", UNREADABLE_MESSAGE);
+    return outcome;
   }
 
   private refused(message: string): void {

@@ -44,6 +44,10 @@ export interface OperationOutcome {
 export const UNREACHABLE_MESSAGE =
   "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.";
 
+// What the user is told when an answer came but could not be read (a gateway's error page, a
+// cut or garbled body, a refusal without its message).
+export const UNREADABLE_MESSAGE = "Réponse inattendue du serveur. Réessayez.";
+
 export interface TokenSource {
   readonly token: string | null;
 }

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { authAppForFile, requestBody } from "../../testing/auth_app";
-import { jsonReply } from "../../testing/http_test_server";
+import { jsonReply, type Reply } from "../../testing/http_test_server";
 
 const app = authAppForFile();
 
@@ -72,11 +72,24 @@ describe("ForgetPasswordOtpScreen countdown and resend", () => {
     },
   );
 
-  it("says so when the request for a code gets no answer", async () => {
-    app.server.respond(() => ({ status: 0, reset: true }));
+  it.each<[string, Reply, RegExp]>([
+    ["gets no answer", { status: 0, reset: true }, /^Impossible de joindre le serveur\./],
+    [
+      "meets a gateway's error page",
+      { status: 502, body: "<h1>Bad Gateway</h1>", contentType: "text/html" },
+      /^Réponse inattendue du serveur\./,
+    ],
+    ["is refused without a message", jsonReply(429, {}), /^Réponse inattendue du serveur\./],
+    [
+      "gets an answer that does not decode",
+      { status: 400, body: Buffer.from([0xff]), contentType: "application/json" },
+      /^Réponse inattendue du serveur\./,
+    ],
+  ])("says so when the request for a code %s", async (_name, reply, text) => {
+    app.server.respond(() => reply);
     app.show(otpRoute());
     // The envelope is loaded by the app, after the test server's address is set.
-    expect(await screen.findByText(/^Impossible de joindre le serveur\./)).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it("stops its countdown when the screen closes", () => {
@@ -135,18 +148,33 @@ describe("ForgetPasswordOtpScreen code entry", () => {
 });
 
 describe("ForgetPasswordOtpScreen verification", () => {
-  it("after a code the server accepts, shows its message and returns to the login screen", async () => {
-    app.show({ name: "ForgetPasswordNumberScreen" }, { name: "LoginScreen" });
-    act(() => {
-      void app.navigation.push(otpRoute());
-    });
-    app.server.respond(() => jsonReply(201, { message: "Mot de passe temporaire envoyé par SMS" }));
-    await userEvent.type(codeEntry(), "12345");
-    await userEvent.click(validate());
-    expect(await screen.findByText("Mot de passe temporaire envoyé par SMS")).toBeTruthy();
-    expect(screen.getByText("Succès!")).toBeTruthy();
-    expect(app.routes()).toEqual(["LoginScreen"]);
-  });
+  // A 201 whose body cannot be read still verified the code: the temporary password is on its way.
+  it.each<[string, Reply, string]>([
+    [
+      "with its message",
+      jsonReply(201, { message: "Mot de passe temporaire envoyé par SMS" }),
+      "Mot de passe temporaire envoyé par SMS",
+    ],
+    [
+      "with a body cut short",
+      { status: 201, body: '{"message":"Mot de', contentType: "application/json" },
+      "Code vérifié.",
+    ],
+  ])(
+    "after a code the server accepts %s, says so and returns to the login screen",
+    async (_name, reply, text) => {
+      app.show({ name: "ForgetPasswordNumberScreen" }, { name: "LoginScreen" });
+      act(() => {
+        void app.navigation.push(otpRoute());
+      });
+      app.server.respond(() => reply);
+      await userEvent.type(codeEntry(), "12345");
+      await userEvent.click(validate());
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByText("Succès!")).toBeTruthy();
+      expect(app.routes()).toEqual(["LoginScreen"]);
+    },
+  );
 });
 
 describe("ForgetPasswordNumberScreen", () => {

@@ -7,7 +7,7 @@ import { lightImpact } from "../../platform/haptics";
 import { navigation } from "../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../platform/navigation/hooks";
 import { AuthenticationService, sendOtpRequest } from "../../services/authentication_service";
-import { UNREACHABLE_MESSAGE } from "../../services/envelope";
+import { UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from "../../services/envelope";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
 import { AccountFrame, AccountTopBar, FormErrorLine, SquaredButtonWidget } from "../../widgets";
 import { AuthForm } from "./auth_fields";
@@ -92,14 +92,12 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
         setLoading(false);
         return;
       }
-      if (outcome.message === null) {
-        debugPrint('Réponse sans texte "message"');
-        return;
-      }
-      navigation.showBanner("error", "Oups!", outcome.message);
+      if (outcome.message === null) debugPrint('Réponse sans texte "message"');
+      navigation.showBanner("error", "Oups!", outcome.message ?? UNREADABLE_MESSAGE);
       setLoading(false);
     } catch (failure) {
       debugPrint(failureText(failure));
+      if (isShown()) navigation.showBanner("error", "Oups!", UNREADABLE_MESSAGE);
     }
   }, [phoneNumber, isShown]);
 
