@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
 import {
   C1_SAMPLE,
@@ -48,8 +48,10 @@ type Outcome =
   | { kind: "stays"; banner?: string }
   // The scanner stays and says the pass may not have been recorded, offering a new scan.
   | { kind: "unsure"; banner?: string }
-  // The tab says its data could not be loaded, instead of figures or an empty list.
+  // The tab says its data could not be loaded, instead of figures or an empty list; "expired"
+  // when the server refused the session (401), with the way back to the login screen.
   | { kind: "failed" }
+  | { kind: "expired" }
   // The page is closed: a refused scan's scanner (back on the dashboard), or the session after
   // a password change (back on the login screen).
   | { kind: "closed"; banner?: string }
@@ -63,6 +65,12 @@ const UNREACHABLE = "Impossible de joindre le serveur. Vérifiez votre connexion
 const UNREADABLE = "Réponse inattendue du serveur. Réessayez.";
 const PASSWORD_CHANGED = "Mot de passe mis à jour.";
 const LOAD_FAILED = "Impossible de charger les données.";
+const SESSION_EXPIRED = "Votre session a expiré. Reconnectez-vous.";
+
+// What a load shows for a fault that carries no text of its own.
+function loadFailure(kind: Kind): Outcome {
+  return kind === "401 with a message" ? { kind: "expired" } : { kind: "failed" };
+}
 
 // No answer at all: the request ends on the browser's side.
 function unanswered(kind: Kind): boolean {
@@ -424,7 +432,7 @@ const historyOperation: Operation = {
     const text = charsetText(kind, false);
     if (text) return { kind: "shows", text };
     // The big answer is a success with an empty list.
-    return kind === "5 MB body" ? { kind: "nothing" } : { kind: "failed" };
+    return kind === "5 MB body" ? { kind: "nothing" } : loadFailure(kind);
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
@@ -447,12 +455,30 @@ const historyOperation: Operation = {
   },
 };
 
+// The failure a load shows, with its one button.
+function failureShown(outcome: Outcome): { text: string; button: string } | null {
+  if (outcome.kind === "failed") return { text: LOAD_FAILED, button: "Réessayer" };
+  if (outcome.kind === "expired") return { text: SESSION_EXPIRED, button: "Se reconnecter" };
+  return null;
+}
+
+async function expectLoadFailure(within: Page | Locator, outcome: Outcome): Promise<void> {
+  const shown = failureShown(outcome)!;
+  await expect(within.getByText(shown.text)).toBeVisible();
+  await expect(within.getByRole("button", { name: shown.button })).toHaveCount(1);
+}
+
 // Either the true empty text or the failure, never one for the other.
 async function expectEmptyOrFailed(page: Page, outcome: Outcome): Promise<void> {
-  const failed = outcome.kind === "failed";
-  await expect(page.getByText(failed ? LOAD_FAILED : "Aucun pass scanné")).toBeVisible();
-  await expect(page.getByText(failed ? "Aucun pass scanné" : LOAD_FAILED)).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "Réessayer" })).toHaveCount(failed ? 1 : 0);
+  if (failureShown(outcome)) await expectLoadFailure(page, outcome);
+  else await expect(page.getByText("Aucun pass scanné")).toBeVisible();
+  for (const [text, kind] of [
+    ["Aucun pass scanné", "nothing"],
+    [LOAD_FAILED, "failed"],
+    [SESSION_EXPIRED, "expired"],
+  ] as const) {
+    if (outcome.kind !== kind) await expect(page.getByText(text)).toHaveCount(0);
+  }
   await expect(page.getByRole("region", { name: "Historique" })).toHaveCount(0);
 }
 
@@ -488,15 +514,14 @@ const statsOperation: Operation = {
     };
   },
   outcome(kind) {
-    return charsetText(kind, false) ? { kind: "shows", text: "7 / 28" } : { kind: "failed" };
+    return charsetText(kind, false) ? { kind: "shows", text: "7 / 28" } : loadFailure(kind);
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
     const card = page.getByRole("region", { name: "Pass scanné" });
     if (outcome.kind === "shows") await expect(ringOf(page)).toHaveAccessibleName(outcome.text);
     else {
-      await expect(card.getByText(LOAD_FAILED)).toBeVisible();
-      await expect(card.getByRole("button", { name: "Réessayer" })).toBeVisible();
+      await expectLoadFailure(card, outcome);
       await expect(ringOf(page)).toHaveCount(0);
     }
     await expect(page.getByRole("heading", { name: "Derniers pass scannés" })).toBeVisible();
@@ -530,7 +555,7 @@ const keptHistoryOperation: Operation = {
     if (text) return { kind: "shows", text };
     // The big answer is a success with an empty list, which replaces the earlier one. A
     // failed load says so: the home tab's earlier list is not shown as this load's.
-    return kind === "5 MB body" ? { kind: "nothing" } : { kind: "failed" };
+    return kind === "5 MB body" ? { kind: "nothing" } : loadFailure(kind);
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
@@ -583,7 +608,7 @@ const keptStatsOperation: Operation = {
   outcome(kind) {
     return charsetText(kind, false)
       ? { kind: "shows", text: "Total Checking 321" }
-      : { kind: "failed" };
+      : loadFailure(kind);
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
@@ -591,7 +616,7 @@ const keptStatsOperation: Operation = {
     if (outcome.kind === "shows") expect(await tileNames(page)).toContain(outcome.text);
     else {
       // The earlier totals are not shown as if this refresh had brought them.
-      await expect(page.getByText(LOAD_FAILED)).toBeVisible();
+      await expect(page.getByText(failureShown(outcome)!.text)).toBeVisible();
       await expect(tilesOf(page)).toHaveCount(0);
     }
     await expectBanner(page, undefined);

@@ -162,3 +162,42 @@ test.describe("stored session faults", () => {
     expect(errors).toEqual([]);
   });
 });
+
+// The server ends a session of its own accord (its lifetime is over, or it was ended
+// elsewhere): every tab says so, whatever tab or start brings it, and one tap leads back to
+// the login screen, from where the user carries on.
+const SESSION_EXPIRED = "Votre session a expiré. Reconnectez-vous.";
+
+test.describe("a session the server has ended", () => {
+  for (const role of ["agent_parking", "superviseur"] as const) {
+    test(`the ${role} is told on each tab and led back to the login screen`, async ({ page }) => {
+      const user = await freshAccount(page.request, role);
+      const errors = watchErrors(page);
+      const token = await loginForToken(page, user);
+      const ended = await page.request.post("/api/auth/logout", {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(ended.status()).toBeLessThan(300);
+
+      const reconnect = page.getByRole("button", { name: "Se reconnecter" });
+      await page.getByRole("button", { name: "Historique" }).click();
+      await expect(page.getByText(SESSION_EXPIRED)).toBeVisible();
+      await expect(page.getByRole("button", { name: "Réessayer" })).toHaveCount(0);
+      await page.getByRole("button", { name: "Accueil" }).click();
+      await expect(page.getByText(SESSION_EXPIRED).first()).toBeVisible();
+      // A home with two failed loads offers the way out once.
+      await expect(reconnect).toHaveCount(1);
+      // The same the next morning, from the stored session.
+      await page.reload();
+      await expect(reconnect).toBeVisible();
+
+      await reconnect.click();
+      await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+      await expect.poll(() => storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
+      await fillLogin(page, nationalNumber(user), user.password);
+      await expect(page.getByText(user.name, { exact: true })).toBeVisible();
+      await expect(page.getByText(SESSION_EXPIRED)).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -2,6 +2,8 @@ import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import type { HistoricModel } from "../../models/historic_model";
 import { type JsonValue, textForm } from "../../models/json";
 import { colors, MyTextStyles, W } from "../../theme";
+import type { LoadFailureKind } from "./load_steps";
+import { endSession } from "./settings_actions";
 
 // A pass field of kind "any" as the cards and the last-scan panel show it: texts as they are,
 // numbers as written, nothing for a value the server left out or sent as null.
@@ -97,26 +99,37 @@ export function Centred({ children }: { children: ReactNode }) {
 }
 
 export const LOAD_FAILED_TEXT = "Impossible de charger les données.";
+export const SESSION_EXPIRED_TEXT = "Votre session a expiré. Reconnectez-vous.";
 
-// In place of figures or entries whose load failed: what happened, and a way to load again.
-export function LoadFailure({ onRetry }: { onRetry?: (() => void) | undefined }) {
+interface LoadFailureProps {
+  failure: LoadFailureKind;
+  onRetry?: (() => void) | undefined;
+  // False where another failure on the same page already offers the button.
+  offer?: boolean;
+}
+
+// In place of figures or entries whose load failed: what happened, and a way out: load again,
+// or, once the server no longer knows the session, log in again.
+export function LoadFailure({ failure, onRetry, offer = true }: LoadFailureProps) {
+  const expired = failure === "expired";
+  const action = expired ? endSession : onRetry;
   return (
     <div className="k-load-failure" aria-live="polite">
       <p
         className="k-empty-text"
         style={MyTextStyles.title(colors.navy, W(3.5), { fontWeight: 500 })}
       >
-        {LOAD_FAILED_TEXT}
+        {expired ? SESSION_EXPIRED_TEXT : LOAD_FAILED_TEXT}
       </p>
-      {onRetry ? (
+      {offer && action ? (
         <button
           type="button"
           className="k-pill k-retry-button"
-          onClick={onRetry}
+          onClick={action}
           style={{ background: colors.navy }}
         >
           <span style={MyTextStyles.buttonText(colors.white, 700, { fontSize: W(3.5) })}>
-            Réessayer
+            {expired ? "Se reconnecter" : "Réessayer"}
           </span>
         </button>
       ) : null}

@@ -12,7 +12,7 @@ import { TitleBar } from "./bars";
 import { type CardLine, Centred, drawCardLines, LoadFailure, passEntryLines } from "./cards";
 import { actionLabel } from "./figures";
 import { HistoryList } from "./history_list";
-import { loadEntries } from "./load_steps";
+import { type LoadFailureKind, loadEntries } from "./load_steps";
 import type { RoleHistory, SupervisorHistory } from "./role_table";
 
 type History = RoleHistory | SupervisorHistory;
@@ -36,7 +36,7 @@ function useHistory<T>(
   // The step sets loading before its first wait, so the first drawing shows the spinner.
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<readonly T[]>([]);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<LoadFailureKind | null>(null);
   const [attempt, setAttempt] = useState(0);
   const readRef = useRef(read);
   const decodeRef = useRef(decode);
@@ -65,7 +65,7 @@ function useHistory<T>(
 interface HistoryLoad<T> {
   loading: boolean;
   entries: readonly T[];
-  failed: boolean;
+  failed: LoadFailureKind | null;
   retry: () => void;
 }
 
@@ -97,7 +97,7 @@ function HistoryFrame<T>({ history, load, estimate, cardClass, lines }: HistoryF
   } else if (failed) {
     body = (
       <Centred>
-        <LoadFailure onRetry={retry} />
+        <LoadFailure failure={failed} onRetry={retry} />
       </Centred>
     );
   } else if (entries.length > 0) {

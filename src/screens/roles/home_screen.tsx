@@ -11,7 +11,7 @@ import { Ring } from "../../widgets/ring";
 import { GreetingBar } from "./bars";
 import { Centred, LoadFailure, PassEntryCard } from "./cards";
 import { recentEntries, ringFigures, supervisorTiles } from "./figures";
-import { loadEntries, loadStats } from "./load_steps";
+import { type LoadFailureKind, loadEntries, loadStats } from "./load_steps";
 import type { RoleHome, SupervisorHome, WeekStats } from "./role_table";
 import { readStoredUser } from "./stored_user";
 
@@ -40,8 +40,8 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<readonly HistoricModel[]>([]);
   const [stats, setStats] = useState<WeekStats | null>(null);
-  const [statsFailed, setStatsFailed] = useState(false);
-  const [entriesFailed, setEntriesFailed] = useState(false);
+  const [statsFailed, setStatsFailed] = useState<LoadFailureKind | null>(null);
+  const [entriesFailed, setEntriesFailed] = useState<LoadFailureKind | null>(null);
   // A retry runs both loads again, as a new showing of the tab would.
   const [attempt, setAttempt] = useState(0);
   const retry = () => setAttempt((n) => n + 1);
@@ -84,7 +84,7 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
       >
         <div className="k-stats-panel" style={{ padding: H(2), height: H(30) }}>
           {statsFailed ? (
-            <LoadFailure onRetry={retry} />
+            <LoadFailure failure={statsFailed} onRetry={retry} />
           ) : loading ? (
             <Centred>
               <Spinner strokeWidth={5} />
@@ -125,7 +125,9 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
         </>
       )}
       {/* The card offers the retry already when both loads failed. */}
-      {entriesFailed && !loading ? <LoadFailure onRetry={statsFailed ? undefined : retry} /> : null}
+      {entriesFailed && !loading ? (
+        <LoadFailure failure={entriesFailed} onRetry={retry} offer={!statsFailed} />
+      ) : null}
       {entriesFailed
         ? null
         : recentEntries(entries).map((entry, index) => (
@@ -175,7 +177,7 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
   const service = useService(PassService, () => new PassService());
   const isShown = useIsShown();
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<LoadFailureKind | null>(null);
   const [stats, setStats] = useState<GlobalStatsModel | null>(null);
 
   const statsStep = useCallback(
@@ -209,7 +211,7 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
         style={{ padding: H(1), height: H(36), background: colors.lightBlue }}
       >
         {failed ? (
-          <LoadFailure />
+          <LoadFailure failure={failed} />
         ) : loading ? (
           <Centred>
             <Spinner strokeWidth={5} />

@@ -4,14 +4,23 @@ import type { OperationOutcome } from "../../services/envelope";
 import { recordsOf } from "../../services/history_reader";
 import type { HistoryRecord } from "../../services/history_reading";
 
+// Why a load failed: "expired" when the server no longer knows the session (401), so only a
+// new login helps; "failed" for anything else (no answer, a refusal, an unreadable answer).
+export type LoadFailureKind = "failed" | "expired";
+
+function failureOf(outcome: OperationOutcome): LoadFailureKind | null {
+  if (outcome.ok) return null;
+  return outcome.status === 401 ? "expired" : "failed";
+}
+
 interface Step {
   query: () => Promise<OperationOutcome>;
   // False once the tab is gone: nothing is set then.
   shown: () => boolean;
   setLoading: (loading: boolean) => void;
-  // Set when the load failed (no answer, a refusal, an answer that could not be read), so the
-  // tab says so instead of showing what the service held from before as if it were fresh.
-  setFailed: (failed: boolean) => void;
+  // Set when the load failed, so the tab says so instead of showing what the service held from
+  // before as if it were fresh; null when it did not.
+  setFailed: (failure: LoadFailureKind | null) => void;
 }
 
 interface EntriesStep<T> extends Step {
@@ -27,14 +36,14 @@ interface EntriesStep<T> extends Step {
 // A tab left meanwhile still prints the outcome; only the screen is no longer touched.
 export async function loadEntries<T>(step: EntriesStep<T>): Promise<void> {
   step.setLoading(true);
-  step.setFailed(false);
+  step.setFailed(null);
   try {
     const outcome = await step.query();
     const list = step.read();
     if (list.length === 0) {
       debugPrint("No pass data found");
       if (step.shown()) {
-        step.setFailed(!outcome.ok);
+        step.setFailed(failureOf(outcome));
         step.setLoading(false);
       }
       return;
@@ -42,12 +51,12 @@ export async function loadEntries<T>(step: EntriesStep<T>): Promise<void> {
     const entries = recordsOf(list, step.record, step.decode);
     if (!step.shown()) return;
     if (outcome.ok) step.setEntries(entries);
-    else step.setFailed(true);
+    else step.setFailed(failureOf(outcome));
     step.setLoading(false);
   } catch (error) {
     debugPrint(`Error loading pass data: ${String(error)}`);
     if (step.shown()) {
-      step.setFailed(true);
+      step.setFailed("failed");
       step.setLoading(false);
     }
   }
@@ -63,11 +72,11 @@ interface StatsStep<T> extends Step {
 // or a later refresh clears it.
 export async function loadStats<T>(step: StatsStep<T>): Promise<void> {
   step.setLoading(true);
-  step.setFailed(false);
+  step.setFailed(null);
   const outcome = await step.query();
   if (!step.shown()) return;
   const kept = step.read();
-  if (!outcome.ok) step.setFailed(true);
+  if (!outcome.ok) step.setFailed(failureOf(outcome));
   else if (kept) {
     step.setStats(kept);
     step.setLoading(false);

@@ -1,5 +1,8 @@
 import { config } from "../../config";
+import { debugPrint } from "../../platform/debug";
 import { launchUrl } from "../../platform/url_launcher";
+import { endServerSession } from "../../services/authentication_service";
+import { sessionController } from "../../session/instance";
 
 // Initials of the profile circle: first and last space-separated pieces, one code unit each.
 export function getInitiales(name: string): string {
@@ -24,4 +27,13 @@ export function supportChatLink(
 // Whether the link opened changes nothing for the user.
 export async function launchWhatsAppUri(): Promise<void> {
   await launchUrl(supportChatLink());
+}
+
+// Logout: the server is told, both stores are emptied and the login screen replaces the stack.
+// A store that cannot be emptied leaves the page in place, reported on the console only.
+export function endSession(): void {
+  endServerSession(sessionController.token);
+  sessionController
+    .clearSession()
+    .catch((error: unknown) => debugPrint(`Déconnexion incomplète : ${String(error)}`));
 }

@@ -11,11 +11,9 @@ import {
 } from "react-icons/md";
 import { debugPrint } from "../../platform/debug";
 import { navigation } from "../../platform/instances";
-import { endServerSession } from "../../services/authentication_service";
-import { sessionController } from "../../session/instance";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { qrModules, qrPath, qrViewSize } from "./qr_painter";
-import { getInitiales, launchWhatsAppUri } from "./settings_actions";
+import { endSession, getInitiales, launchWhatsAppUri } from "./settings_actions";
 import { readStoredUser } from "./stored_user";
 
 export const QR_LABEL = "Code QR de l'utilisateur";
@@ -120,14 +118,8 @@ function LogoutSheet({ close }: { close: () => void }) {
           type="button"
           className="k-pill k-pill--outlined"
           style={{ ...pill, ...caption(colors.navy) }}
-          // The session end replaces the whole stack, this sheet with it; a store that cannot
-          // be emptied leaves the page in place, reported on the console only.
-          onClick={() => {
-            endServerSession(sessionController.token);
-            sessionController
-              .clearSession()
-              .catch((error: unknown) => debugPrint(`Déconnexion incomplète : ${String(error)}`));
-          }}
+          // The session end replaces the whole stack, this sheet with it.
+          onClick={endSession}
         >
           Confirmer
         </button>
