@@ -2,6 +2,7 @@ import { connect } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nationalNumber } from "./demo";
 import type { SeedUser } from "./seed";
+import { Sessions } from "./sessions";
 import { TestServer } from "./testing";
 
 const MINUTE = 60_000;
@@ -269,6 +270,21 @@ describe("doors", () => {
     } finally {
       await slow.close();
     }
+  });
+});
+
+// One client on the network working against everyone else.
+describe("one client against the others", () => {
+  it("cannot end other users' sessions by opening many of its own", () => {
+    const sessions = new Sessions(60_000, 4, 2);
+    const other = sessions.open(2, 0);
+    const own = Array.from({ length: 10 }, () => sessions.open(1, 0));
+    expect(sessions.userId(other, 0)).toBe(2);
+    expect(own.map((token) => sessions.userId(token, 0))).toEqual([
+      ...Array(8).fill(undefined),
+      1,
+      1,
+    ]);
   });
 });
 
