@@ -45,6 +45,46 @@ export class FailureCounts {
   }
 }
 
+// At most so many events per key in each window, the window starting at the key's first event.
+// The map is bounded like FailureCounts.
+export class Allowance {
+  private readonly byKey = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly window: number,
+    private readonly capacity = 10_000,
+  ) {}
+
+  // Counts the event if the key has room for it; false when it has none.
+  take(key: string, now: number): boolean {
+    let entry = this.byKey.get(key);
+    if (!entry || now - entry.start >= this.window) {
+      this.byKey.delete(key);
+      while (this.byKey.size >= this.capacity) {
+        const oldest = this.byKey.keys().next().value;
+        if (oldest === undefined) break;
+        this.byKey.delete(oldest);
+      }
+      entry = { start: now, count: 0 };
+      this.byKey.set(key, entry);
+    }
+    if (entry.count >= this.max) return false;
+    entry.count += 1;
+    return true;
+  }
+
+  clearAll(): void {
+    this.byKey.clear();
+  }
+
+  prune(now: number): void {
+    for (const [key, entry] of this.byKey) {
+      if (now - entry.start >= this.window) this.byKey.delete(key);
+    }
+  }
+}
+
 const MINUTE = 60_000;
 export const FREE_LOGIN_FAILURES = 5;
 const FIRST_DELAY = 1_000;

@@ -1,11 +1,14 @@
 import { randomInt, timingSafeEqual } from "node:crypto";
-import { FailureCounts } from "./limits";
+import { Allowance, FailureCounts } from "./limits";
 
 const MINUTE = 60_000;
 export const OTP_LIFETIME = 2 * MINUTE;
 export const MAX_WRONG_CODES = 5;
 const CLIENT_WINDOW = 10 * MINUTE;
 const MAX_NUMBERS = 10_000;
+// Codes one client may ask for in 10 minutes: room for a person who asks again, not for one
+// client filling the table of outstanding codes and so pushing out another number's code.
+export const MAX_SENDS_PER_CLIENT = 20;
 
 interface Outstanding {
   code: string;
@@ -22,8 +25,11 @@ export type Verification =
 export class OneTimeCodes {
   private readonly byPhone = new Map<string, Outstanding>();
   private readonly clientFailures = new FailureCounts(CLIENT_WINDOW);
+  private readonly clientSends = new Allowance(MAX_SENDS_PER_CLIENT, CLIENT_WINDOW);
 
-  send(phone: string, now: number): string {
+  // The new code, or null when the client has asked for too many.
+  send(phone: string, client: string, now: number): string | null {
+    if (!this.clientSends.take(client, now)) return null;
     const code = String(randomInt(0, 100_000)).padStart(5, "0");
     this.byPhone.delete(phone);
     while (this.byPhone.size >= MAX_NUMBERS) {
@@ -67,9 +73,11 @@ export class OneTimeCodes {
       if (entry.expires <= now) this.byPhone.delete(phone);
     }
     this.clientFailures.prune(now);
+    this.clientSends.prune(now);
   }
 
   clearLimits(): void {
     this.clientFailures.clearAll();
+    this.clientSends.clearAll();
   }
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nationalNumber } from "./demo";
 import type { SeedUser } from "./seed";
 import { Sessions } from "./sessions";
-import { TestServer } from "./testing";
+import { type Answer, TestServer } from "./testing";
 
 const MINUTE = 60_000;
 let server: TestServer;
@@ -286,6 +286,32 @@ describe("one client against the others", () => {
       1,
     ]);
   });
+
+  it("cannot push another number's code out by asking for codes", async () => {
+    const code = await sendCode("0700000080");
+    // Enough numbers to fill the table of outstanding codes, asked for until the first refusal.
+    let refusal: Answer | undefined;
+    for (let batch = 0; batch < 101 && refusal === undefined; batch++) {
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          server.call("POST", "/api/code/send-otp", {
+            body: { phoneNumber: `06${String(batch * 100 + i).padStart(8, "0")}` },
+            from: "127.0.0.10",
+          }),
+        ),
+      );
+      refusal = answers.find((answer) => answer.status !== 201);
+    }
+    expect([refusal?.status, refusal?.json.message]).toEqual([
+      429,
+      "Trop de demandes de code : réessayez dans quelques minutes",
+    ]);
+    const other = await server.call("POST", "/api/code/send-otp", {
+      body: { phoneNumber: "0700000081" },
+    });
+    expect(other.status).toBe(201);
+    expect((await verify(code)).status).toBe(201);
+  }, 60_000);
 });
 
 // Writes the bytes as given and reads until the server closes or the bound passes.

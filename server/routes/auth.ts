@@ -103,7 +103,10 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post("/api/code/send-otp", { config: { access: "public" } }, async (request, reply) => {
     const phone = recoveryNumber(bodyObject(request).phoneNumber);
-    const code = codes.send(phone, context.now());
+    const code = codes.send(phone, request.ip, context.now());
+    if (code === null) {
+      throw new Refusal(429, "Trop de demandes de code : réessayez dans quelques minutes");
+    }
     const minutes = OTP_LIFETIME / 60_000;
     context.log(
       `SMS pour ${phone} : Korvane - votre code de vérification est ${code}. Il expire dans ${minutes} minutes.`,
