@@ -86,41 +86,51 @@ export class Allowance {
 }
 
 const MINUTE = 60_000;
+const LOGIN_WINDOW = 15 * MINUTE;
 export const FREE_LOGIN_FAILURES = 5;
+// Clients failing on one number before it counts as guessed from several places at once.
+export const SHARED_AFTER_CLIENTS = 3;
+// Clients remembered per number as the ones it signed in from.
+const KNOWN_CLIENTS = 8;
 const FIRST_DELAY = 1_000;
 const MAX_DELAY = MINUTE;
 
-// After five failures for a number, each further try waits a delay that doubles with every
-// failure; a try made before that delay has passed is refused unchecked, so clients guessing
-// side by side get no more tries than one.
-export class LoginThrottle {
-  private readonly failures = new FailureCounts(15 * MINUTE);
+// After five failures for a key, each further try waits a delay that doubles with every failure;
+// a try made before that delay has passed is refused unchecked.
+class Backoff {
+  private readonly failures = new FailureCounts(LOGIN_WINDOW);
   private readonly openAt = new Map<string, number>();
 
-  // Zero when the password may be checked now, else how long until the next try.
-  wait(login: string, now: number): number {
-    const count = this.failures.count(login, now);
-    if (count < FREE_LOGIN_FAILURES) return 0;
-    const open = this.openAt.get(login) ?? 0;
-    if (now < open) return open - now;
-    this.openAt.set(login, now + delayAfter(count));
-    return 0;
+  count(key: string, now: number): number {
+    return this.failures.count(key, now);
   }
 
-  failed(login: string, now: number): void {
-    const count = this.failures.add(login, now);
-    if (count >= FREE_LOGIN_FAILURES) this.openAt.set(login, now + delayAfter(count));
+  // Zero when a try may be checked now, else how long until it may.
+  remaining(key: string, now: number): number {
+    if (this.failures.count(key, now) < FREE_LOGIN_FAILURES) return 0;
+    return Math.max(0, (this.openAt.get(key) ?? 0) - now);
   }
 
-  succeeded(login: string): void {
-    this.failures.clear(login);
-    this.openAt.delete(login);
+  // A try is checked now: the next one waits.
+  take(key: string, now: number): void {
+    const count = this.failures.count(key, now);
+    if (count >= FREE_LOGIN_FAILURES) this.openAt.set(key, now + delayAfter(count));
+  }
+
+  failed(key: string, now: number): void {
+    const count = this.failures.add(key, now);
+    if (count >= FREE_LOGIN_FAILURES) this.openAt.set(key, now + delayAfter(count));
+  }
+
+  clear(key: string): void {
+    this.failures.clear(key);
+    this.openAt.delete(key);
   }
 
   prune(now: number): void {
     this.failures.prune(now);
-    for (const [login, open] of this.openAt) {
-      if (open <= now && this.failures.count(login, now) === 0) this.openAt.delete(login);
+    for (const [key, open] of this.openAt) {
+      if (open <= now && this.failures.count(key, now) === 0) this.openAt.delete(key);
     }
   }
 
@@ -128,6 +138,74 @@ export class LoginThrottle {
     this.failures.clearAll();
     this.openAt.clear();
   }
+}
+
+// Password tries per number and client (IP address). A client's own failures delay that client
+// only, so nobody can keep a number's owner out by guessing at it. Once clients in several
+// places fail on one number, the clients it never signed in from share one delay for it, so
+// guessing from many addresses gets no more tries than from one.
+export class LoginThrottle {
+  private readonly own = new Backoff();
+  private readonly shared = new Backoff();
+  // Per number, how many clients began failing on it lately.
+  private readonly failingClients = new FailureCounts(LOGIN_WINDOW);
+  // Per number, the clients it signed in from, the newest last.
+  private readonly known = new Map<string, string[]>();
+
+  // Zero when the password may be checked now, else how long until the next try.
+  wait(login: string, client: string, now: number): number {
+    const key = ownKey(login, client);
+    const shared = this.sharesDelay(login, client, now);
+    const wait = Math.max(
+      this.own.remaining(key, now),
+      shared ? this.shared.remaining(login, now) : 0,
+    );
+    if (wait > 0) return wait;
+    this.own.take(key, now);
+    if (shared) this.shared.take(login, now);
+    return 0;
+  }
+
+  failed(login: string, client: string, now: number): void {
+    const key = ownKey(login, client);
+    if (this.own.count(key, now) === 0) this.failingClients.add(login, now);
+    this.own.failed(key, now);
+    if (!this.isKnown(login, client)) this.shared.failed(login, now);
+  }
+
+  succeeded(login: string, client: string): void {
+    this.own.clear(ownKey(login, client));
+    const clients = (this.known.get(login) ?? []).filter((c) => c !== client);
+    clients.push(client);
+    this.known.set(login, clients.slice(-KNOWN_CLIENTS));
+  }
+
+  prune(now: number): void {
+    this.own.prune(now);
+    this.shared.prune(now);
+    this.failingClients.prune(now);
+  }
+
+  clearAll(): void {
+    this.own.clearAll();
+    this.shared.clearAll();
+    this.failingClients.clearAll();
+    this.known.clear();
+  }
+
+  private sharesDelay(login: string, client: string, now: number): boolean {
+    return (
+      !this.isKnown(login, client) && this.failingClients.count(login, now) >= SHARED_AFTER_CLIENTS
+    );
+  }
+
+  private isKnown(login: string, client: string): boolean {
+    return this.known.get(login)?.includes(client) ?? false;
+  }
+}
+
+function ownKey(login: string, client: string): string {
+  return `${login}\n${client}`;
 }
 
 export function delayAfter(failures: number): number {

@@ -312,6 +312,56 @@ describe("one client against the others", () => {
     expect(other.status).toBe(201);
     expect((await verify(code)).status).toBe(201);
   }, 60_000);
+
+  it("does not hold back the owner's own phone while it guesses the password", async () => {
+    const user = await newAccount();
+    expect((await server.login(user.login, user.password, "127.0.0.11")).status).toBe(200);
+    for (let i = 0; i < 8; i++) await server.login(user.login, `Wrong@${i}000`, "127.0.0.12");
+    expect((await server.login(user.login, user.password, "127.0.0.11")).status).toBe(200);
+    // A phone the account was never used from is not held back by one guesser either.
+    expect((await server.login(user.login, user.password, "127.0.0.13")).status).toBe(200);
+  });
+
+  it("gets no more tries for a number by guessing from several clients", async () => {
+    const user = await newAccount();
+    expect((await server.login(user.login, user.password, "127.0.0.14")).status).toBe(200);
+    const guessers = ["127.0.0.15", "127.0.0.16", "127.0.0.17"];
+    for (const from of guessers) {
+      for (let i = 0; i < 2; i++) await server.login(user.login, `Wrong@${i}000`, from);
+    }
+    // Past five failures in all, a new client waits with them, even with the right password.
+    const started = Date.now();
+    const held = await server.login(user.login, user.password, "127.0.0.18");
+    expect([held.status, held.json.message]).toEqual([401, "Identifiants incorrects"]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    // The phone the account was used from still gets in.
+    expect((await server.login(user.login, user.password, "127.0.0.14")).status).toBe(200);
+  });
+
+  it("guesses the current password no faster than a login", async () => {
+    const user = await newAccount();
+    const token = (await server.login(user.login, user.password)).json.token as string;
+    const change = (current: string) =>
+      server.call("PUT", "/api/auth/password", {
+        token,
+        body: {
+          current_password: current,
+          new_password: "Nouveau@2026",
+          new_password_confirmation: "Nouveau@2026",
+        },
+      });
+    for (let i = 0; i < 5; i++) {
+      expect((await change(`Wrong@${i}000`)).json.message).toBe(
+        "Le mot de passe actuel est incorrect",
+      );
+    }
+    const started = Date.now();
+    const held = await change(user.password);
+    expect([held.status, held.json.message]).toEqual([422, "Le mot de passe actuel est incorrect"]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    server.time += 1_000;
+    expect((await change(user.password)).status).toBe(200);
+  });
 });
 
 // Writes the bytes as given and reads until the server closes or the bound passes.

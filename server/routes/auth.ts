@@ -10,6 +10,7 @@ export const MAX_PASSWORD = 128;
 export const MAX_LOGIN = 32;
 const MAX_CODE = 16;
 const WRONG_LOGIN = "Identifiants incorrects";
+const WRONG_CURRENT = "Le mot de passe actuel est incorrect";
 
 function userJson(user: SeedUser): JsonObject {
   return {
@@ -48,17 +49,17 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     bounded(login, MAX_LOGIN, "Le numéro de téléphone");
     bounded(password, MAX_PASSWORD, "Le mot de passe");
     // A number under a guessing attack answers late and the same as a wrong password.
-    const wait = logins.wait(login, context.now());
+    const wait = logins.wait(login, request.ip, context.now());
     if (wait > 0) {
       await sleep(wait);
       throw new Refusal(401, WRONG_LOGIN);
     }
     const signIn = await context.store.authenticate(login, password, context.now());
     if (!signIn) {
-      logins.failed(login, context.now());
+      logins.failed(login, request.ip, context.now());
       throw new Refusal(401, WRONG_LOGIN);
     }
-    logins.succeeded(login);
+    logins.succeeded(login, request.ip);
     const { user } = signIn;
     if (signIn.replacedPassword) sessions.closeAllOf(user.id);
     if (!user.is_active) throw new Refusal(403, "Ce compte est désactivé");
@@ -86,8 +87,15 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       throw new Refusal(422, "La confirmation du mot de passe ne correspond pas");
     }
     const user = signedIn(request);
+    // The current password is guessed no faster here than at login, and answered the same way.
+    const wait = logins.wait(user.login, request.ip, context.now());
+    if (wait > 0) {
+      await sleep(wait);
+      throw new Refusal(422, WRONG_CURRENT);
+    }
     if (!(await context.store.checkPassword(user.id, current))) {
-      throw new Refusal(422, "Le mot de passe actuel est incorrect");
+      logins.failed(user.login, request.ip, context.now());
+      throw new Refusal(422, WRONG_CURRENT);
     }
     await context.store.setPassword(user.id, next, context.now());
     // Every session of the account ends, this one included: the app signs in again.
