@@ -32,8 +32,9 @@ interface Hashed {
 
 interface Account extends Hashed {
   seed: SeedUser;
-  // Sent after a verified code; the password stays as it was until this one is first used.
-  temporary?: (Hashed & { expires: number }) | undefined;
+  // Sent after a verified code; the password stays as it was until this one is first used. It is
+  // hashed with the account's salt, so one hash checks a try against both.
+  temporary?: { hash: Buffer; expires: number } | undefined;
 }
 
 export interface SignIn {
@@ -206,15 +207,17 @@ export class Store {
     return this.categories.get(id)!;
   }
 
-  // Constant-time both ways: an unknown login still costs one hash and one comparison.
+  // The same work whatever the login: one hash and two comparisons, whether the login is unknown,
+  // an account, or an account with a temporary password waiting.
   async authenticate(login: string, password: string, now: number): Promise<SignIn | undefined> {
     const account = this.byLogin.get(login);
-    const same = await matches(password, account ?? DUMMY);
+    const key = await scryptAsync(password, (account ?? DUMMY).salt);
+    const same = timingSafeEqual(key, (account ?? DUMMY).hash);
+    const waiting = account?.temporary;
+    const temporary = waiting !== undefined && waiting.expires > now ? waiting : undefined;
+    const sameAsTemporary = timingSafeEqual(key, (temporary ?? DUMMY).hash);
     if (account && same) return { user: account.seed, replacedPassword: false };
-    const temporary = account?.temporary;
-    if (!account || !temporary || temporary.expires <= now) return undefined;
-    if (!(await matches(password, temporary))) return undefined;
-    account.salt = temporary.salt;
+    if (!account || !temporary || !sameAsTemporary) return undefined;
     account.hash = temporary.hash;
     account.temporary = undefined;
     account.seed.updated_at = iso(now);
@@ -245,7 +248,8 @@ export class Store {
     const password = Array.from({ length: TEMPORARY_LENGTH }, () =>
       TEMPORARY_ALPHABET.charAt(randomInt(TEMPORARY_ALPHABET.length)),
     ).join("");
-    account.temporary = { ...(await hashed(password)), expires: now + TEMPORARY_LIFETIME };
+    const hash = await scryptAsync(password, account.salt);
+    account.temporary = { hash, expires: now + TEMPORARY_LIFETIME };
     return password;
   }
 
