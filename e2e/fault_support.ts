@@ -73,7 +73,14 @@ export async function watchedPage(browser: Browser, baseURL: string): Promise<Wa
 }
 
 export type WireFault =
-  | { kind: "status"; status: number; contentType: string | null; bodyBase64: string }
+  | {
+      kind: "status";
+      status: number;
+      contentType: string | null;
+      bodyBase64: string;
+      // The body comes in pieces spread over this long, as over a slow link.
+      dripMs?: number;
+    }
   | { kind: "reset" }
   | { kind: "hang" }
   | { kind: "big"; bytes: number; status?: number };
@@ -101,9 +108,16 @@ export function statusFault(
   status: number,
   contentType: string | null,
   body: Uint8Array | string,
+  dripMs?: number,
 ): WireFault {
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : Buffer.from(body);
-  return { kind: "status", status, contentType, bodyBase64: bytes.toString("base64") };
+  return {
+    kind: "status",
+    status,
+    contentType,
+    bodyBase64: bytes.toString("base64"),
+    ...(dripMs === undefined ? {} : { dripMs }),
+  };
 }
 
 // Each character as one byte; a character beyond U+00FF has no Latin-1 form.

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
-import { injectFault, loginForToken, statusFault } from "./fault_support";
+import { injectFault, loginForToken, statusFault, TIME_BOUND_MS } from "./fault_support";
 import { freshAccount, recordedRequests } from "./support";
 
 const ENTRIES = 50_000;
@@ -80,4 +80,23 @@ test("an entry whose integer id is written 2.0 fails the whole history, as the r
     .poll(() => lines.find((line) => line.startsWith("Error loading pass data:")))
     .toMatch(/"id"/);
   await expect(page.getByRole("region", { name: "Historique" })).toHaveCount(0);
+});
+
+// A long history over a slow link: the answer takes longer than the request's time bound to
+// come whole, yet never stops coming. It loads; only a link that stalls ends the load.
+test("a long history that comes in slowly but steadily loads on the history tab", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const token = await loginForToken(page, await freshAccount(page.request, "validateur"));
+  await homeQueryDone(page, token);
+  await injectFault(
+    page.request,
+    { path: "/api/validateur/history", token },
+    statusFault(200, "application/json", historyAnswer(historicEntry, 5_000), 2 * TIME_BOUND_MS),
+  );
+  await page.getByRole("button", { name: "Historique" }).click();
+  const list = page.getByRole("region", { name: "Historique" });
+  await expect(list.getByRole("listitem").first()).toHaveText(cardText(0), { timeout: 20_000 });
+  await expect(page.getByText("Impossible de charger les données.")).toHaveCount(0);
 });

@@ -598,6 +598,26 @@ describe("test control", () => {
     expect(Buffer.from(await faulty.arrayBuffer())).toEqual(Buffer.from("<b>\xe9</b>", "latin1"));
     expect((await api("GET", path, { token: tokens.checker })).status).toBe(200);
 
+    // A dripped body comes whole, in pieces spread over the time asked for.
+    const body = Buffer.from(JSON.stringify({ data: "x".repeat(5000) }));
+    await fault({
+      match: { path, token: tokens.checker },
+      fault: { kind: "status", status: 200, bodyBase64: body.toString("base64"), dripMs: 300 },
+      times: 1,
+    });
+    const started = Date.now();
+    const dripped = await fetch(base + path, {
+      headers: { Authorization: `Bearer ${tokens.checker}` },
+    });
+    const pieces: number[] = [];
+    const reader = dripped.body!.getReader();
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      pieces.push(read.value.length);
+    }
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.reduce((a, b) => a + b, 0)).toBe(body.length);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+
     await fault({ match: { path, token: tokens.checker }, fault: { kind: "big", bytes: 100_000 } });
     const big = await fetch(base + path, {
       headers: { Authorization: `Bearer ${tokens.checker}` },

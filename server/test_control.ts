@@ -1,5 +1,6 @@
+import type { ServerResponse } from "node:http";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { bearerToken, pathOf, writeRaw } from "./http";
+import { bearerToken, pathOf, uncachedHeaders, writeRaw } from "./http";
 
 // Test control: a log of API requests as they came over the wire, and faults that tests
 // inject into chosen answers, matched by bearer token or login so parallel tests stay apart.
@@ -15,7 +16,7 @@ export interface RecordedRequest {
 }
 
 export type FaultKind =
-  | { kind: "status"; status: number; contentType: string | null; body: Buffer }
+  | { kind: "status"; status: number; contentType: string | null; body: Buffer; dripMs: number }
   | { kind: "reset" }
   | { kind: "hang" }
   | { kind: "big"; bytes: number; status: number };
@@ -37,6 +38,9 @@ interface Fault {
 const MAX_RECORDED = 10_000;
 const MAX_BIG_BYTES = 256 * 1024 * 1024;
 const BIG_FRAME = '{"data":[],"padding":""}';
+// A dripped body comes in this many even pieces, the first at once, the last after dripMs.
+const DRIP_PIECES = 10;
+const MAX_DRIP_MS = 120_000;
 
 export function loginField(body: unknown): string | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
@@ -165,7 +169,17 @@ function parseKind(fault: Record<string, unknown>): FaultKind {
       } else {
         body = Buffer.from(optionalText(fault.body, "fault.body") ?? "", "utf8");
       }
-      return { kind: "status", status: status as number, contentType, body };
+      const dripMs = fault.dripMs ?? 0;
+      if (!Number.isInteger(dripMs) || (dripMs as number) < 0 || (dripMs as number) > MAX_DRIP_MS) {
+        throw new FaultSpecError(`fault.dripMs must be an integer from 0 to ${MAX_DRIP_MS}`);
+      }
+      return {
+        kind: "status",
+        status: status as number,
+        contentType,
+        body,
+        dripMs: dripMs as number,
+      };
     }
     case "reset":
     case "hang":
@@ -212,7 +226,8 @@ export function applyFault(fault: FaultKind, request: FastifyRequest, reply: Fas
     case "hang":
       return;
     case "status":
-      writeRaw(res, fault.status, fault.contentType, fault.body);
+      if (fault.dripMs > 0) drip(res, fault);
+      else writeRaw(res, fault.status, fault.contentType, fault.body);
       return;
     case "big": {
       const body = Buffer.alloc(fault.bytes, "x");
@@ -223,4 +238,27 @@ export function applyFault(fault: FaultKind, request: FastifyRequest, reply: Fas
       return;
     }
   }
+}
+
+// A slow link: the head at once, then the body in even pieces over dripMs.
+function drip(res: ServerResponse, fault: Extract<FaultKind, { kind: "status" }>): void {
+  res.writeHead(fault.status, {
+    ...uncachedHeaders(),
+    ...(fault.contentType === null ? {} : { "Content-Type": fault.contentType }),
+    "Content-Length": fault.body.length,
+  });
+  const size = Math.ceil(fault.body.length / DRIP_PIECES);
+  let sent = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const piece = fault.body.subarray(sent, sent + size);
+    sent += piece.length;
+    if (sent >= fault.body.length) {
+      res.end(piece);
+      return;
+    }
+    res.write(piece);
+    setTimeout(next, fault.dripMs / (DRIP_PIECES - 1));
+  };
+  next();
 }

@@ -182,6 +182,32 @@ describe("no answer", () => {
     server = await startTestServer();
   });
 
+  // Bound 300 ms: the answer must start within it, then each piece must follow within it.
+  it.each<[string, { pieces: number; everyMs: number }, boolean]>([
+    [
+      "comes in pieces over three bounds, each soon after the last",
+      { pieces: 9, everyMs: 100 },
+      true,
+    ],
+    ["pauses longer than the bound between two pieces fails", { pieces: 2, everyMs: 450 }, false],
+    ["keeps coming for longer than ten bounds fails", { pieces: 40, everyMs: 100 }, false],
+  ])("a body that %s", async (_name, drip, read) => {
+    const body = JSON.stringify({ data: "x".repeat(900) });
+    server.respond(() => ({ status: 200, body, drip }));
+    let text = "";
+    const outcome = await runOperation(
+      { statusCode: 0 },
+      envelope(300),
+      { method: "GET", path: "/x", headers: "J" },
+      SUCCESS_200_201,
+      (answer) => {
+        text = answer.text;
+      },
+    );
+    expect(outcome).toEqual({ status: 200, ok: read, read });
+    expect(text).toBe(read ? body : "");
+  });
+
   it("gives up on an answer whose body stalls, keeping its status", async () => {
     server.respond(() => ({ status: 200, body: '{"data":', stallBody: true }));
     const holder = { statusCode: 0 };

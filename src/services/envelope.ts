@@ -140,27 +140,59 @@ export async function sendWire(
   request: WireRequest,
   onStatus: (status: number) => void,
 ): Promise<RawAnswer> {
+  const bound = timeBound(request.timeoutMs);
   const init: RequestInit = {
     method: request.method,
     headers: [...request.headers],
-    signal: AbortSignal.timeout(request.timeoutMs),
+    signal: bound.signal,
     cache: "no-store",
     credentials: "omit",
     // A redirect would carry the bearer token somewhere unplanned.
     redirect: "error",
   };
   if (request.body !== null) init.body = new TextEncoder().encode(request.body);
-  const response = await fetch(request.address, init);
-  onStatus(response.status);
-  const bytes = await readCapped(response, MAX_ANSWER_BYTES);
-  return { status: response.status, bytes, contentType: response.headers.get("content-type") };
+  try {
+    const response = await fetch(request.address, init);
+    onStatus(response.status);
+    const bytes = await readCapped(response, MAX_ANSWER_BYTES, bound.moved);
+    return { status: response.status, bytes, contentType: response.headers.get("content-type") };
+  } finally {
+    bound.clear();
+  }
+}
+
+// A whole answer may take this many time bounds at most.
+export const WHOLE_ANSWER_BOUNDS = 10;
+
+// The answer must start within the time bound, and each piece of its body must follow the last
+// within it: a long history over a slow link that keeps coming is not cut, one that stalls is.
+function timeBound(timeoutMs: number): {
+  signal: AbortSignal;
+  moved: () => void;
+  clear: () => void;
+} {
+  const controller = new AbortController();
+  const expire = () => controller.abort(new DOMException("signal timed out", "TimeoutError"));
+  let idle = setTimeout(expire, timeoutMs);
+  const whole = setTimeout(expire, timeoutMs * WHOLE_ANSWER_BOUNDS);
+  return {
+    signal: controller.signal,
+    moved: () => {
+      clearTimeout(idle);
+      idle = setTimeout(expire, timeoutMs);
+    },
+    clear: () => {
+      clearTimeout(idle);
+      clearTimeout(whole);
+    },
+  };
 }
 
 export function requestAddress(baseUrl: string, path: string): string {
   return baseUrl + (path.startsWith("/") ? path.slice(1) : path);
 }
 
-async function readCapped(response: Response, cap: number): Promise<Uint8Array> {
+async function readCapped(response: Response, cap: number, moved: () => void): Promise<Uint8Array> {
   const declared = Number(response.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > cap) {
     await response.body?.cancel();
@@ -173,6 +205,7 @@ async function readCapped(response: Response, cap: number): Promise<Uint8Array> 
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    moved();
     total += value.byteLength;
     if (total > cap) {
       await reader.cancel();

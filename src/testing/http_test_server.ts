@@ -25,6 +25,8 @@ export interface Reply {
   stallBody?: boolean;
   // Send the body in chunks, without a declared length.
   chunked?: boolean;
+  // Send the body in this many pieces, one every `everyMs`, as a slow link would.
+  drip?: { pieces: number; everyMs: number };
   // Further answer headers, such as a redirect's Location.
   headers?: Record<string, string>;
 }
@@ -71,6 +73,7 @@ export async function startTestServer(): Promise<TestServer> {
       res.statusCode = reply.status;
       const body = reply.body ?? "";
       if (reply.stallBody) res.write(body);
+      else if (reply.drip) dripBody(res, Buffer.from(body), reply.drip);
       else if (reply.chunked) {
         const bytes = Buffer.from(body);
         const half = Math.floor(bytes.length / 2);
@@ -102,4 +105,24 @@ export async function startTestServer(): Promise<TestServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+function dripBody(
+  res: ServerResponse,
+  bytes: Buffer,
+  { pieces, everyMs }: { pieces: number; everyMs: number },
+): void {
+  const size = Math.ceil(bytes.length / pieces);
+  let sent = 0;
+  const next = (): void => {
+    if (res.destroyed) return;
+    const piece = bytes.subarray(sent, sent + size);
+    sent += piece.length;
+    if (sent >= bytes.length) res.end(piece);
+    else {
+      res.write(piece);
+      setTimeout(next, everyMs);
+    }
+  };
+  next();
 }
