@@ -114,6 +114,8 @@ test.describe("a request that gets no answer says so", () => {
     await context.setOffline(false);
     await page.getByRole("button", { name: "Se connecter" }).click();
     await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+    // The earlier failure's banner does not stay over the success (it would fade on its own).
+    expect(await page.getByRole("alert").count()).toBe(0);
   });
 
   test("a scan with no answer may not be recorded: the scanner says so and scans again", async () => {
@@ -125,6 +127,20 @@ test.describe("a request that gets no answer says so", () => {
     await page.unroute("**/api/checker/check");
     await page.getByRole("button", { name: "Scanner à nouveau" }).tap();
     await expect(page.getByRole("dialog", { name: "Dernier pass" })).toBeVisible();
+    expect(await page.getByRole("alert").count()).toBe(0);
+  });
+
+  test("a scan recorded after one with no answer says so without the earlier banner", async () => {
+    const page = await dashboardWithCamera("checker", "KVP-2025-0001");
+    await page.route("**/api/checker/check", (route) => route.abort("connectionrefused"));
+    await page.getByRole("button", { name: "Scanner un pass" }).tap();
+    await expect(page.getByRole("alert")).toContainText(UNREACHABLE);
+    await page.unroute("**/api/checker/check");
+    // Recorded, but its detail cannot be fetched.
+    await page.route("**/api/checker/history", (route) => route.abort("connectionrefused"));
+    await page.getByRole("button", { name: "Scanner à nouveau" }).tap();
+    await expect(page.getByText("Le pass a été enregistré.")).toBeVisible();
+    expect(await page.getByRole("alert").count()).toBe(0);
   });
 
   test("offline, the dashboard shows it, and its tabs say their data could not be loaded", async ({

@@ -78,6 +78,8 @@ export class AuthenticationService {
       this.store("user", user);
       this.store("role", role);
       this.sessionController.setSession(this.token, textForm(user.id), new Date());
+      // An earlier attempt's banner does not stay over the dashboard.
+      this.navigation.closeBanner();
       const dashboard = loginDashboardRole(role);
       if (dashboard !== null) this.navigation.replaceAll(dashboardRoute(dashboard));
     });

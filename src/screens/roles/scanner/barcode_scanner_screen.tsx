@@ -158,6 +158,8 @@ function ScannerPage({
       variant: scanVariant(scannerRole, scanAction),
       service,
       isShown,
+      // An earlier attempt's banner ("could not be reached") is stale once this scan is recorded.
+      recorded: () => navigation.closeBanner(),
     }),
   );
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

@@ -48,6 +48,8 @@ export interface ScannerDeps {
   service: ScannerService;
   // Whether the page is still mounted and stacked, checked after every wait.
   isShown: () => boolean;
+  // Runs as soon as the server is known to have recorded the scan.
+  recorded?: () => void;
   openCamera?: (camera: CameraDescription) => CameraController;
   vibrate?: (ms: number) => void;
   tone?: () => void;
@@ -373,6 +375,7 @@ export class ScannerController {
     if (!isShown()) return;
     // A role scan reads nothing from its answer: the server recorded the act whatever the body.
     const scanAccepted = variant.lastPass ? acceptedStatus(outcome) : acceptedWithData(outcome);
+    if (acceptedStatus(outcome)) this.deps.recorded?.();
     if (!scanAccepted) {
       // A refusal, or an acceptance whose answer could not be read, was recorded or not as the
       // server said; with no answer, or one that could not be read, the scan's fate is unknown.
