@@ -85,12 +85,20 @@ describe("ForgetPasswordOtpScreen countdown and resend", () => {
       { status: 400, body: Buffer.from([0xff]), contentType: "application/json" },
       /^Réponse inattendue du serveur\./,
     ],
-  ])("says so when the request for a code %s", async (_name, reply, text) => {
-    app.server.respond(() => reply);
-    app.show(otpRoute());
-    // The envelope is loaded by the app, after the test server's address is set.
-    expect(await screen.findByText(text)).toBeTruthy();
-  });
+  ])(
+    "says so when the request for a code %s, and offers to ask again at once",
+    async (_name, reply, text) => {
+      app.server.respond(() => reply);
+      app.show(otpRoute());
+      // The envelope is loaded by the app, after the test server's address is set.
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(countdown()).toBeUndefined();
+      app.server.respond(() => jsonReply(201, { message: "Code envoyé" }));
+      await userEvent.click(screen.getByRole("button", { name: /Renvoyer un nouveau code/ }));
+      await until(() => sends().length === 2);
+      expect(countdown()).toBe("Ramener le code dans 120s");
+    },
+  );
 
   it("stops its countdown when the screen closes", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });

@@ -79,27 +79,31 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
     }, 1000);
   }, []);
 
+  // No code is on its way when the request got no answer or one that cannot be read: the user
+  // may ask again at once instead of waiting out the countdown.
+  const offerResend = useCallback((message: string) => {
+    navigation.showBanner("error", "Oups!", message);
+    clearInterval(ticker.current);
+    left.current = 0;
+    setSecondsLeft(0);
+  }, []);
+
   const sendOTP = useCallback(async () => {
     try {
       const outcome = await sendOtpRequest(phoneNumber);
       if (!isShown()) return;
-      if (outcome.status === 201) {
-        setLoading(false);
-        return;
-      }
-      if (outcome.status === 0) {
-        navigation.showBanner("error", "Oups!", UNREACHABLE_MESSAGE);
-        setLoading(false);
-        return;
-      }
-      if (outcome.message === null) debugPrint('Réponse sans texte "message"');
-      navigation.showBanner("error", "Oups!", outcome.message ?? UNREADABLE_MESSAGE);
       setLoading(false);
+      if (outcome.status === 201) return;
+      if (outcome.status === 0) offerResend(UNREACHABLE_MESSAGE);
+      else if (outcome.message === null) {
+        debugPrint('Réponse sans texte "message"');
+        offerResend(UNREADABLE_MESSAGE);
+      } else navigation.showBanner("error", "Oups!", outcome.message);
     } catch (failure) {
       debugPrint(failureText(failure));
-      if (isShown()) navigation.showBanner("error", "Oups!", UNREADABLE_MESSAGE);
+      if (isShown()) offerResend(UNREADABLE_MESSAGE);
     }
-  }, [phoneNumber, isShown]);
+  }, [phoneNumber, isShown, offerResend]);
 
   // The screen says a code was received: it asks for one as it opens, and the countdown starts
   // with that request.
