@@ -115,6 +115,7 @@ export class RequestEnvelope {
       headers: this.headers(request.headers),
       body: request.body === undefined ? null : JSON.stringify(request.body),
       timeoutMs: this.timeoutMs,
+      wholeTimeoutMs: this.timeoutMs * WHOLE_ANSWER_BOUNDS,
     };
   }
 
@@ -133,14 +134,17 @@ export interface WireRequest {
   readonly method: Method;
   readonly headers: readonly [string, string][];
   readonly body: string | null;
+  // How long the answer may take to start, and then between two pieces of its body.
   readonly timeoutMs: number;
+  // How long the whole answer may take.
+  readonly wholeTimeoutMs: number;
 }
 
 export async function sendWire(
   request: WireRequest,
   onStatus: (status: number) => void,
 ): Promise<RawAnswer> {
-  const bound = timeBound(request.timeoutMs);
+  const bound = timeBound(request.timeoutMs, request.wholeTimeoutMs);
   const init: RequestInit = {
     method: request.method,
     headers: [...request.headers],
@@ -161,12 +165,15 @@ export async function sendWire(
   }
 }
 
-// A whole answer may take this many time bounds at most.
+// A whole answer may take this many time bounds at most, unless its request says less.
 export const WHOLE_ANSWER_BOUNDS = 10;
 
 // The answer must start within the time bound, and each piece of its body must follow the last
 // within it: a long history over a slow link that keeps coming is not cut, one that stalls is.
-function timeBound(timeoutMs: number): {
+function timeBound(
+  timeoutMs: number,
+  wholeTimeoutMs: number,
+): {
   signal: AbortSignal;
   moved: () => void;
   clear: () => void;
@@ -174,7 +181,7 @@ function timeBound(timeoutMs: number): {
   const controller = new AbortController();
   const expire = () => controller.abort(new DOMException("signal timed out", "TimeoutError"));
   let idle = setTimeout(expire, timeoutMs);
-  const whole = setTimeout(expire, timeoutMs * WHOLE_ANSWER_BOUNDS);
+  const whole = setTimeout(expire, wholeTimeoutMs);
   return {
     signal: controller.signal,
     moved: () => {

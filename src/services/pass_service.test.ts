@@ -389,6 +389,27 @@ describe("last pass", () => {
   });
 });
 
+// Bound 300 ms, and a history that takes about 600 ms to come whole, each piece soon after the
+// last: the history tab waits for it; the scanner, which waits with the scan recorded, does not.
+describe("a history that comes in slowly but steadily", () => {
+  it.each<[string, Call, boolean]>([
+    ["the history list reads it", (s) => s.getScannedPassByAgent(), true],
+    ["the last-pass query gives up", (s) => s.getLastAgentPass(), false],
+  ])("%s", async (_name, call, read) => {
+    const slow = new PassService({
+      session: { token: "tok-1" },
+      navigation,
+      baseUrl: server.baseUrl,
+      timeoutMs: 300,
+    });
+    const body = JSON.stringify({
+      data: [{ id: 1, created_at: "2025-03-05T14:07:00.000000Z", pad: "x".repeat(900) }],
+    });
+    server.respond(() => ({ status: 200, body, drip: { pieces: 7, everyMs: 100 } }));
+    expect(await call(slow)).toMatchObject({ status: 200, ok: read });
+  });
+});
+
 describe("history lists", () => {
   it("keep the list as received and replace it on the next success", async () => {
     server.respond(() => jsonReply(200, { data: [{ id: 2 }, { id: 1 }] }));

@@ -28,6 +28,7 @@ import {
   serviceEnvelope,
   type TokenSource,
   UNREACHABLE_MESSAGE,
+  type WireRequest,
 } from "./envelope";
 import { historyList, queryHistory } from "./history_reader";
 import {
@@ -213,9 +214,12 @@ export class PassService {
     );
   }
 
-  // The whole history comes back; only its newest entry is kept.
+  // The whole history comes back; only its newest entry is kept. The scanner waits on it with
+  // the scan already recorded, so it gets one time bound for the whole answer, not several.
   private lastPass(path: string, field: LastPassField): Promise<OperationOutcome> {
-    return this.read(get(path, "JAB"), { mode: "latest", record: "HistoricModel" }, (reading) => {
+    const wire = this.envelope.wire(get(path, "JAB"));
+    const request = { ...wire, wholeTimeoutMs: wire.timeoutMs };
+    return this.read(request, { mode: "latest", record: "HistoricModel" }, (reading) => {
       if (reading.kind === "refusal") this.message = reading.message ?? "";
       else if (reading.kind === "latest") {
         this[field] = reading.entry === null ? {} : (parseJson(reading.entry) as JsonObject);
@@ -229,7 +233,8 @@ export class PassService {
     field: HistoryField,
     { record, print = false }: { record: HistoryRecord; print?: boolean },
   ): Promise<OperationOutcome> {
-    return this.read(get(path, "JB"), { mode: "list", record, printRaw: print }, (reading) => {
+    const request = this.envelope.wire(get(path, "JB"));
+    return this.read(request, { mode: "list", record, printRaw: print }, (reading) => {
       if (reading.kind === "list") {
         this[field] = historyList(reading, record);
       } else if (reading.kind === "refusal") debugPrint(textForm(reading.message));
@@ -238,7 +243,7 @@ export class PassService {
 
   // A history query, run off the page's thread; a failed reading fails the operation.
   private read(
-    request: RequestSpec,
+    request: WireRequest,
     {
       mode,
       record,
@@ -247,7 +252,7 @@ export class PassService {
     keep: (reading: HistoryReading) => void,
   ): Promise<OperationOutcome> {
     const query: HistoryQuery = {
-      request: this.envelope.wire(request),
+      request,
       successSet: SUCCESS_200_201,
       mode,
       record,
