@@ -41,6 +41,11 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Serves https with this key and certificate. */
   https?: Certificate;
+  /**
+   * Reached through a proxy on this machine (the dev server's): the client is the one that proxy
+   * names in X-Forwarded-For. Without it the header is ignored, so no client can pose as another.
+   */
+  behindLocalProxy?: boolean;
 }
 
 const LOOPBACK_NAMES: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "::1"]);
@@ -98,6 +103,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       requestTimeout,
     },
     ...(options.https ? { https: options.https } : {}),
+    // The limits count failures per client: behind the dev server every request would otherwise
+    // come from loopback, and one client's mistakes would hold back all the others.
+    trustProxy: options.behindLocalProxy ? ["127.0.0.1", "::1"] : false,
     clientErrorHandler: answerClientError,
     frameworkErrors: (_error, _request, reply) => {
       sendMessage(reply, 400, "Requête invalide");

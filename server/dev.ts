@@ -15,6 +15,7 @@ const api = buildServer({
   testControl: options.testControl,
   seed,
   hostNames: listeningNames(options),
+  behindLocalProxy: true,
 });
 await api.listen({ port: apiPort, host: "127.0.0.1" });
 
@@ -26,7 +27,8 @@ const vite = await createServer({
     port: options.port,
     host: options.host,
     strictPort: true,
-    proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target }])),
+    // The API tells clients apart by the address the proxy forwards.
+    proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target, xfwd: true }])),
   },
 });
 await vite.listen();

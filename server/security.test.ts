@@ -364,6 +364,33 @@ describe("one client against the others", () => {
   });
 });
 
+describe("the client a wrong code counts against", () => {
+  const wrongCode = (on: TestServer, forwardedFor: string) =>
+    on.call("POST", "/api/code/verify-otp", {
+      body: { code: "00000" },
+      headers: { "X-Forwarded-For": forwardedFor },
+    });
+
+  it("is the peer, whatever X-Forwarded-For names", async () => {
+    const statuses = [];
+    for (let i = 1; i <= 6; i++) statuses.push((await wrongCode(server, `10.0.0.${i}`)).status);
+    expect(statuses).toEqual([422, 422, 422, 422, 422, 429]);
+  });
+
+  it("behind the dev server's proxy, is the one the proxy forwards for", async () => {
+    const proxied = await new TestServer({ behindLocalProxy: true }).start();
+    try {
+      for (let i = 0; i < 5; i++) expect((await wrongCode(proxied, "10.0.0.1")).status).toBe(422);
+      expect((await wrongCode(proxied, "10.0.0.1")).status).toBe(429);
+      // A client posing as another in its own header is still known by what the proxy adds.
+      expect((await wrongCode(proxied, "10.0.0.9, 10.0.0.1")).status).toBe(429);
+      expect((await wrongCode(proxied, "10.0.0.2")).status).toBe(422);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 // Writes the bytes as given and reads until the server closes or the bound passes.
 function rawExchange(port: number, bytes: string, boundMs = 2_000): Promise<string> {
   return new Promise((resolve, reject) => {
