@@ -58,7 +58,9 @@ type Outcome =
   // The answer was accepted: `text` shows (last-scan panel, history card, figures).
   | { kind: "shows"; text: string }
   // A true empty answer: the empty history text.
-  | { kind: "nothing" };
+  | { kind: "nothing" }
+  // The server no longer knows the session: the login screen, under the server's word.
+  | { kind: "ended"; banner: string };
 
 const REFUSAL = "Session refusée par le serveur";
 const UNREACHABLE = "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.";
@@ -238,9 +240,26 @@ async function openScanner(page: Page, supervisorAction?: string): Promise<void>
 
 const scannerPage = (page: Page) => page.locator(".scanner-page");
 
+async function expectSessionEnded(page: Page, banner: string): Promise<void> {
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  await expectBanner(page, banner);
+  await expect.poll(() => storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
+}
+
+// From the login screen a session ended on: the same account logs in again.
+async function loginAgain(ctx: Context): Promise<void> {
+  const { page } = ctx.watched;
+  await page.getByPlaceholder("Numéro de téléphone").fill(nationalNumber(ctx.account!));
+  await page.getByPlaceholder("Mot de passe").fill(ctx.account!.password);
+  await page.getByRole("button", { name: "Se connecter" }).click();
+  await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+}
+
 async function checkScan(ctx: Context, outcome: Outcome): Promise<void> {
   const { page } = ctx.watched;
-  if (outcome.kind === "closed") {
+  if (outcome.kind === "ended") {
+    await expectSessionEnded(page, outcome.banner);
+  } else if (outcome.kind === "closed") {
     await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
     await expect(scannerPage(page)).toHaveCount(0);
     await expectBanner(page, outcome.banner);
@@ -268,6 +287,7 @@ async function checkScan(ctx: Context, outcome: Outcome): Promise<void> {
 
 async function recoverScan(ctx: Context): Promise<void> {
   const { page } = ctx.watched;
+  if (await page.getByRole("button", { name: "Se connecter" }).count()) await loginAgain(ctx);
   const panel = page.getByRole("dialog", { name: "Dernier pass" });
   if (await panel.count()) await panel.getByRole("button", { name: "Valider" }).click();
   else if (await scannerPage(page).count())
@@ -290,7 +310,8 @@ function scanOperation(role: Role, path: string, supervisorAction?: string): Ope
     path,
     camera: true,
     async prepare(ctx) {
-      ctx.token = await loginForToken(ctx.watched.page, await freshAccount(ctx.request, role));
+      ctx.account = await freshAccount(ctx.request, role);
+      ctx.token = await loginForToken(ctx.watched.page, ctx.account);
     },
     async trigger(ctx) {
       await openScanner(ctx.watched.page, supervisorAction);
@@ -302,7 +323,7 @@ function scanOperation(role: Role, path: string, supervisorAction?: string): Ope
     outcome(kind) {
       switch (kind) {
         case "401 with a message":
-          return { kind: "closed", banner: REFUSAL };
+          return { kind: "ended", banner: REFUSAL };
         case "403 without a message":
           return { kind: "closed" };
         case "ISO-8859-1 answer":
@@ -666,12 +687,18 @@ const passwordOperation: Operation = {
       case "truncated JSON":
       case "5 MB body":
         return { kind: "closed", banner: PASSWORD_CHANGED };
+      case "401 with a message":
+        return { kind: "ended", banner: REFUSAL };
       default:
         return loginOperation.outcome(kind);
     }
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
+    if (outcome.kind === "ended") {
+      await expectSessionEnded(page, outcome.banner);
+      return;
+    }
     if (outcome.kind === "closed") {
       await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
       await expect(page.getByRole("alert")).toContainText(outcome.banner!);
@@ -694,10 +721,7 @@ const passwordOperation: Operation = {
     const { page } = ctx.watched;
     if (await page.getByRole("button", { name: "Se connecter" }).count()) {
       // The fault answered in place of the server: the password there is the old one.
-      await page.getByPlaceholder("Numéro de téléphone").fill(nationalNumber(ctx.account!));
-      await page.getByPlaceholder("Mot de passe").fill(ctx.account!.password);
-      await page.getByRole("button", { name: "Se connecter" }).click();
-      await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
+      await loginAgain(ctx);
       return;
     }
     await page.getByRole("button", { name: "Retour" }).click();

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { alterSecureEntry, loginForToken } from "./fault_support";
+import { alterSecureEntry, loginForToken, TIME_BOUND_MS } from "./fault_support";
 import {
+  changePassword,
   fillLogin,
   freshAccount,
   nationalNumber,
@@ -200,4 +201,31 @@ test.describe("a session the server has ended", () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test("a password change recorded by the server whose answer never came: the retry leads to the login screen, and the new password works", async ({
+  page,
+}) => {
+  const user = await freshAccount(page.request, "checker");
+  const errors = watchErrors(page);
+  await loginForToken(page, user);
+  // The server makes the change (and ends the session), but its answer is lost on the way.
+  let held = false;
+  await page.route("**/api/auth/password", async (route) => {
+    if (held) return route.fallback();
+    held = true;
+    await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, TIME_BOUND_MS + 1000));
+    await route.abort().catch(() => undefined);
+  });
+  await page.getByRole("button", { name: "Paramètres" }).click();
+  await changePassword(page, user.password, "Nouveau#2026");
+  await expect(page.getByRole("alert")).toContainText("Impossible de joindre le serveur");
+  await page.getByRole("button", { name: "Valider" }).click();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
+  await expect(page.getByRole("alert")).toContainText("Non authentifié");
+  await expect.poll(() => storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
+  await fillLogin(page, nationalNumber(user), "Nouveau#2026");
+  await expect(page.getByText(user.name, { exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
 });

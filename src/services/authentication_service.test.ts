@@ -332,6 +332,18 @@ describe("updatePassword", () => {
     expect(preferences.keys()).toEqual([]);
   });
 
+  it("a 401 shows the server's word and ends the session, which the server no longer knows", async () => {
+    server.respond(() => jsonReply(401, { message: "Non authentifié" }));
+    await service.updatePassword("old", "new");
+    expect(navigation.getSnapshot().banner).toMatchObject({
+      kind: "error",
+      message: "Non authentifié",
+    });
+    expect(session.token).toBeNull();
+    await flush();
+    expect(pages()).toEqual([{ name: "LoginScreen" }]);
+  });
+
   it("a refusal shows the error banner and keeps the session", async () => {
     server.respond(() => jsonReply(422, { message: "Mot de passe actuel incorrect" }));
     await service.updatePassword("bad", "new");

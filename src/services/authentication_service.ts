@@ -120,9 +120,7 @@ export class AuthenticationService {
     } as const;
     // The success banner shows at once; the session ends (and the login page comes) later.
     const changed = (message: string) => {
-      this.sessionController.clearSession().catch((error: unknown) => {
-        debugPrint(failureText(error));
-      });
+      this.endSession();
       this.navigation.showBanner("success", "Succès!", message);
     };
     return this.run(
@@ -131,6 +129,9 @@ export class AuthenticationService {
       (answer, success) => {
         const decoded = answerObject(answer);
         printLines(this.envelope.address(request.path), answer.status, textForm(decoded));
+        // The server no longer knows the session (it may have been ended by this very change,
+        // done by an earlier try whose answer never came): the user logs in again.
+        if (answer.status === 401) this.endSession();
         this.message = readText(decoded, "message");
         if (!success) {
           this.navigation.showBanner("error", "Oups!", this.message);
@@ -161,6 +162,12 @@ export class AuthenticationService {
     }
     this.navigation.showBanner("error", "Oups!", UNREADABLE_MESSAGE);
     return outcome;
+  }
+
+  private endSession(): void {
+    this.sessionController.clearSession().catch((error: unknown) => {
+      debugPrint(failureText(error));
+    });
   }
 
   private refused(message: string): void {

@@ -299,6 +299,33 @@ describe("refused scans", () => {
     });
   });
 
+  it.each<[string, Reply, boolean, string | null]>([
+    [
+      "a 401 with a message",
+      jsonReply(401, { message: "Non authentifié" }),
+      true,
+      "Non authentifié",
+    ],
+    ["a 401 without a message", jsonReply(401, {}), true, null],
+    ["a 403", jsonReply(403, { message: "Pass expiré" }), false, "Pass expiré"],
+  ])(
+    "%s: the session ends only when the server no longer knows it",
+    async (_name, reply, ends, banner) => {
+      const endSession = vi.fn();
+      const scanning = new PassService({
+        session: { token: "tok-1" },
+        navigation,
+        baseUrl: server.baseUrl,
+        endSession,
+      });
+      server.respond(() => reply);
+      await scanning.validatorScanPass("DM-42");
+      expect(endSession).toHaveBeenCalledTimes(ends ? 1 : 0);
+      expect(pages()).toEqual(["AgentDashboardScreen"]);
+      expect(navigation.getSnapshot().banner?.message ?? null).toBe(banner);
+    },
+  );
+
   it("with a lone page pop nothing", async () => {
     navigation.replaceAll({ name: "SupervisorDashboardScreen" });
     server.respond(() => jsonReply(403, { message: "non" }));

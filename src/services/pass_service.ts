@@ -41,6 +41,12 @@ import {
 export interface PassServiceDeps extends ServerDeps {
   session?: TokenSource;
   navigation?: PassNavigation;
+  // Ends the session here: stores emptied, the login screen in place of the stack.
+  endSession?: () => void;
+}
+
+function endAppSession(): void {
+  appSession.clearSession().catch((error: unknown) => debugPrint(String(error)));
 }
 
 const LOCATION = "Entrée principale";
@@ -92,10 +98,12 @@ export class PassService {
 
   private readonly navigation: PassNavigation;
   private readonly envelope: RequestEnvelope;
+  private readonly endSession: () => void;
 
   constructor(deps: PassServiceDeps = {}) {
     this.sessionController = deps.session ?? appSession;
     this.navigation = deps.navigation ?? appNavigation;
+    this.endSession = deps.endSession ?? endAppSession;
     this.envelope = serviceEnvelope(this.sessionController, deps);
   }
 
@@ -205,6 +213,9 @@ export class PassService {
       }
       // Closes a showing banner, otherwise the scanner page over the dashboard.
       this.navigation.back();
+      // The server no longer knows the session: every scan after it would be refused the same
+      // way, so the user is taken to the login screen, under the server's word.
+      if (answer.status === 401) this.endSession();
       this.message = readText(decoded, "message");
       this.navigation.showBanner("error", "Oups!", this.message);
     };
