@@ -338,6 +338,21 @@ describe("one client against the others", () => {
     expect((await server.login(user.login, user.password, "127.0.0.14")).status).toBe(200);
   });
 
+  it("does not hold back another client's login with many logins in flight", async () => {
+    const user = await newAccount();
+    let answered = 0;
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      server
+        .login(`22506${String(i).padStart(8, "0")}`, "Wrong@0000", "127.0.0.19")
+        .then(() => answered++),
+    );
+    // Every one of them is waiting for the hash before the owner asks.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await server.login(user.login, user.password, "127.0.0.20")).status).toBe(200);
+    expect(answered).toBeLessThan(20);
+    await Promise.all(flood);
+  });
+
   it("guesses the current password no faster than a login", async () => {
     const user = await newAccount();
     const token = (await server.login(user.login, user.password)).json.token as string;

@@ -88,32 +88,51 @@ function seedHash(user: SeedUser): { salt: Buffer; hash: Buffer } {
 }
 
 // At most two hashes run at once: clients trying passwords side by side wait their turn instead
-// of taking every core, so the server keeps answering everyone else's requests quickly.
+// of taking every core, so the server keeps answering everyone else's requests quickly. The
+// waiting hashes take turns by client, so a client with many logins in flight waits behind its
+// own, not in front of everyone else's.
 const HASHES_AT_ONCE = 2;
 let hashing = 0;
-const waitingToHash: (() => void)[] = [];
+// By client, in turn order: a client served goes to the back of the line.
+const waitingToHash = new Map<string, (() => void)[]>();
 
-async function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waitingToHash.push(resolve));
-  else hashing++;
+async function scryptAsync(password: string, salt: Buffer, client: string): Promise<Buffer> {
+  if (hashing >= HASHES_AT_ONCE) {
+    await new Promise<void>((resolve) => {
+      const queue = waitingToHash.get(client);
+      if (queue) queue.push(resolve);
+      else waitingToHash.set(client, [resolve]);
+    });
+  } else hashing++;
   try {
     return await new Promise((resolve, reject) => {
       scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key)));
     });
   } finally {
-    const next = waitingToHash.shift();
-    if (next) next();
-    else hashing--;
+    nextHash();
   }
 }
 
-async function matches(password: string, stored: Hashed): Promise<boolean> {
-  return timingSafeEqual(await scryptAsync(password, stored.salt), stored.hash);
+function nextHash(): void {
+  const turn = waitingToHash.entries().next().value;
+  if (turn === undefined) {
+    hashing--;
+    return;
+  }
+  const [client, queue] = turn;
+  const resume = queue.shift();
+  waitingToHash.delete(client);
+  if (queue.length > 0) waitingToHash.set(client, queue);
+  resume?.();
 }
 
-async function hashed(password: string): Promise<Hashed> {
+async function matches(password: string, stored: Hashed, client: string): Promise<boolean> {
+  return timingSafeEqual(await scryptAsync(password, stored.salt, client), stored.hash);
+}
+
+async function hashed(password: string, client: string): Promise<Hashed> {
   const salt = randomBytes(16);
-  return { salt, hash: await scryptAsync(password, salt) };
+  return { salt, hash: await scryptAsync(password, salt, client) };
 }
 
 export class Store {
@@ -209,9 +228,14 @@ export class Store {
 
   // The same work whatever the login: one hash and two comparisons, whether the login is unknown,
   // an account, or an account with a temporary password waiting.
-  async authenticate(login: string, password: string, now: number): Promise<SignIn | undefined> {
+  async authenticate(
+    login: string,
+    password: string,
+    now: number,
+    client: string,
+  ): Promise<SignIn | undefined> {
     const account = this.byLogin.get(login);
-    const key = await scryptAsync(password, (account ?? DUMMY).salt);
+    const key = await scryptAsync(password, (account ?? DUMMY).salt, client);
     const same = timingSafeEqual(key, (account ?? DUMMY).hash);
     const waiting = account?.temporary;
     const temporary = waiting !== undefined && waiting.expires > now ? waiting : undefined;
@@ -224,15 +248,15 @@ export class Store {
     return { user: account.seed, replacedPassword: true };
   }
 
-  async checkPassword(userId: number, password: string): Promise<boolean> {
+  async checkPassword(userId: number, password: string, client: string): Promise<boolean> {
     const account = this.accounts.get(userId);
-    return account ? matches(password, account) : false;
+    return account ? matches(password, account, client) : false;
   }
 
-  async setPassword(userId: number, password: string, now: number): Promise<void> {
+  async setPassword(userId: number, password: string, now: number, client: string): Promise<void> {
     const account = this.accounts.get(userId);
     if (!account) throw new Error(`no account ${userId}`);
-    Object.assign(account, await hashed(password));
+    Object.assign(account, await hashed(password, client));
     account.temporary = undefined;
     account.seed.updated_at = iso(now);
   }
@@ -242,13 +266,13 @@ export class Store {
     return (this.byLogin.get(phone) ?? this.byLogin.get(`225${phone}`))?.seed;
   }
 
-  async issueTemporaryPassword(userId: number, now: number): Promise<string> {
+  async issueTemporaryPassword(userId: number, now: number, client: string): Promise<string> {
     const account = this.accounts.get(userId);
     if (!account) throw new Error(`no account ${userId}`);
     const password = Array.from({ length: TEMPORARY_LENGTH }, () =>
       TEMPORARY_ALPHABET.charAt(randomInt(TEMPORARY_ALPHABET.length)),
     ).join("");
-    const hash = await scryptAsync(password, account.salt);
+    const hash = await scryptAsync(password, account.salt, client);
     account.temporary = { hash, expires: now + TEMPORARY_LIFETIME };
     return password;
   }

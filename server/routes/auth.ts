@@ -54,7 +54,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       await sleep(wait);
       throw new Refusal(401, WRONG_LOGIN);
     }
-    const signIn = await context.store.authenticate(login, password, context.now());
+    const signIn = await context.store.authenticate(login, password, context.now(), request.ip);
     if (!signIn) {
       logins.failed(login, request.ip, context.now());
       throw new Refusal(401, WRONG_LOGIN);
@@ -93,11 +93,11 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       await sleep(wait);
       throw new Refusal(422, WRONG_CURRENT);
     }
-    if (!(await context.store.checkPassword(user.id, current))) {
+    if (!(await context.store.checkPassword(user.id, current, request.ip))) {
       logins.failed(user.login, request.ip, context.now());
       throw new Refusal(422, WRONG_CURRENT);
     }
-    await context.store.setPassword(user.id, next, context.now());
+    await context.store.setPassword(user.id, next, context.now(), request.ip);
     // Every session of the account ends, this one included: the app signs in again.
     sessions.closeAllOf(user.id);
     return { message: "Mot de passe mis à jour avec succès" };
@@ -135,7 +135,11 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     // Unknown numbers get the same answer, so the code screen tells nobody which numbers exist.
     const user = context.store.userByPhone(outcome.phone);
     if (user) {
-      const password = await context.store.issueTemporaryPassword(user.id, context.now());
+      const password = await context.store.issueTemporaryPassword(
+        user.id,
+        context.now(),
+        request.ip,
+      );
       context.control?.noteTemporaryPassword(user.login, password);
       context.log(
         `SMS pour ${outcome.phone} : Korvane - votre mot de passe temporaire est ${password}. Votre ancien mot de passe reste valable tant que celui-ci n'a pas servi.`,
