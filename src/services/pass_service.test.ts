@@ -299,26 +299,39 @@ describe("refused scans", () => {
     });
   });
 
-  it.each<[string, Reply, boolean, string | null]>([
+  // `later`: the token of a login made while the scan was on its way.
+  it.each<[string, Reply, boolean, string | null, string | null]>([
     [
       "a 401 with a message",
       jsonReply(401, { message: "Non authentifié" }),
       true,
       "Non authentifié",
+      null,
     ],
-    ["a 401 without a message", jsonReply(401, {}), true, null],
-    ["a 403", jsonReply(403, { message: "Pass expiré" }), false, "Pass expiré"],
+    ["a 401 without a message", jsonReply(401, {}), true, null, null],
+    ["a 403", jsonReply(403, { message: "Pass expiré" }), false, "Pass expiré", null],
+    [
+      "a 401 that comes once another login is in place",
+      jsonReply(401, { message: "Non authentifié" }),
+      false,
+      "Non authentifié",
+      "tok-2",
+    ],
   ])(
     "%s: the session ends only when the server no longer knows it",
-    async (_name, reply, ends, banner) => {
+    async (_name, reply, ends, banner, later) => {
       const endSession = vi.fn();
+      const session: { token: string | null } = { token: "tok-1" };
       const scanning = new PassService({
-        session: { token: "tok-1" },
+        session,
         navigation,
         baseUrl: server.baseUrl,
         endSession,
       });
-      server.respond(() => reply);
+      server.respond(() => {
+        if (later) session.token = later;
+        return reply;
+      });
       await scanning.validatorScanPass("DM-42");
       expect(endSession).toHaveBeenCalledTimes(ends ? 1 : 0);
       expect(pages()).toEqual(["AgentDashboardScreen"]);

@@ -204,6 +204,8 @@ export class PassService {
     request: RequestSpec,
     { print = false, keepData = false }: { print?: boolean; keepData?: boolean } = {},
   ): Promise<OperationOutcome> {
+    // The session the scan was sent in; a later login's is left alone.
+    const token = this.sessionController.token;
     const handle = (answer: Answer, success: boolean): void => {
       const decoded = answerObject(answer);
       if (print) printLines(answer.status, textForm(decoded));
@@ -215,7 +217,7 @@ export class PassService {
       this.navigation.back();
       // The server no longer knows the session: every scan after it would be refused the same
       // way, so the user is taken to the login screen, under the server's word.
-      if (answer.status === 401) this.endSession();
+      if (answer.status === 401 && this.sessionController.token === token) this.endSession();
       this.message = readText(decoded, "message");
       this.navigation.showBanner("error", "Oups!", this.message);
     };
