@@ -81,6 +81,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>shell</title>");
   writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(dist, "assets", "index-a1b2c3d4.js"), "console.log(1)");
+  // What an editor, a file browser or a copied folder leaves beside the built files.
+  mkdirSync(join(dist, ".git"));
+  writeFileSync(join(dist, ".git", "config"), SECRET);
+  writeFileSync(join(dist, ".env"), SECRET);
+  writeFileSync(join(dist, "assets", ".DS_Store"), SECRET);
   app = buildServer({ distDir: dist, testControl: true, quiet: true });
   await app.listen({ port: 0, host: "127.0.0.1" });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -519,7 +524,11 @@ describe("headers and files", () => {
     "/assets/..%2f..%2fsecret.txt",
     "/..%5csecret.txt",
     "/%252e%252e%252fsecret.txt",
-  ])("does not leak files outside the app for %s", async (path) => {
+    "/.env",
+    "/%2eenv",
+    "/.git/config",
+    "/assets/.DS_Store",
+  ])("does not leak files outside the app, nor hidden ones, for %s", async (path) => {
     const { body } = await rawGet(path);
     expect(body).not.toContain(SECRET);
   });

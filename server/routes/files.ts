@@ -38,6 +38,8 @@ export function fileRoutes(
       prefix: "/",
       // The build writes .br and .gz copies beside each file.
       preCompressed: true,
+      // Hidden files (.env, .git, .DS_Store) copied in with the public folder are not served.
+      dotfiles: "deny",
       cacheControl: false,
       setHeaders: (response, filePath) => {
         response.setHeader("Cache-Control", cacheControlFor(filePath));
