@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nationalNumber } from "./demo";
 import type { SeedUser } from "./seed";
 import { Sessions } from "./sessions";
+import { MAX_ACTS_PER_USER } from "./state";
 import { type Answer, TestServer } from "./testing";
 
 const MINUTE = 60_000;
@@ -351,6 +352,33 @@ describe("one client against the others", () => {
     expect((await server.login(user.login, user.password, "127.0.0.20")).status).toBe(200);
     expect(answered).toBeLessThan(20);
     await Promise.all(flood);
+  });
+
+  it("keeps a bounded history of its own, the newest, and leaves the others' alone", async () => {
+    const agent = await newAccount("agent_parking");
+    const token = (await server.login(agent.login, agent.password)).json.token as string;
+    const history = async (as: string, path: string) =>
+      (await server.call("GET", path, { token: as })).json.data as { notes: string }[];
+    const checker = await newAccount("checker");
+    const checkerToken = (await server.login(checker.login, checker.password)).json.token as string;
+    const theirs = (await history(checkerToken, "/api/checker/history")).length;
+    const seeded = (await history(token, "/api/agent-parking/history")).length;
+    for (let sent = 0; sent < MAX_ACTS_PER_USER; sent += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          server.call("POST", "/api/agent-parking/validate", {
+            token,
+            body: { pass_number: "KVP-2025-0001", parking_number: "P1", notes: `n${sent + i}` },
+          }),
+        ),
+      );
+    }
+    const own = await history(token, "/api/agent-parking/history");
+    expect(own).toHaveLength(MAX_ACTS_PER_USER);
+    // The seeded acts went first; every scan sent is still there.
+    expect(own.filter((act) => act.notes.startsWith("n"))).toHaveLength(MAX_ACTS_PER_USER);
+    expect(seeded).toBeGreaterThan(0);
+    expect(await history(checkerToken, "/api/checker/history")).toHaveLength(theirs);
   });
 
   it("guesses the current password no faster than a login", async () => {

@@ -11,6 +11,9 @@ const TEMPORARY_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz234567
 const TEMPORARY_LENGTH = 10;
 const DEFAULT_MAX_VEHICLES = 50;
 const KEY_LENGTH = 32;
+// Acts kept per account, the newest: anyone may sign in with a demo password and scan in a loop,
+// and the stand-in keeps everything in memory and answers whole histories.
+export const MAX_ACTS_PER_USER = 2_000;
 
 export interface Act {
   id: number;
@@ -142,6 +145,7 @@ export class Store {
   private readonly passes = new Map<string, SeedPass>();
   private readonly validatedAt = new Map<number, number>();
   private readonly acts: Act[] = [];
+  private readonly actsByUser = new Map<number, number>();
   private nextActId = 1;
 
   constructor(
@@ -205,6 +209,7 @@ export class Store {
       .filter((act) => act.userId === template.id)
       .map((act) => ({ ...act, id: this.nextActId++, userId: id }));
     this.acts.push(...copies);
+    this.actsByUser.set(id, copies.length);
     // The global history reads the list as time order.
     this.acts.sort((a, b) => a.at - b.at);
     return user;
@@ -299,8 +304,19 @@ export class Store {
       at,
     };
     this.acts.push(act);
+    this.keepNewestOf(user.id);
     if (kind === "validation") this.validatedAt.set(pass.id, at);
     return act;
+  }
+
+  private keepNewestOf(userId: number): void {
+    const count = (this.actsByUser.get(userId) ?? 0) + 1;
+    this.actsByUser.set(userId, Math.min(count, MAX_ACTS_PER_USER));
+    if (count <= MAX_ACTS_PER_USER) return;
+    this.acts.splice(
+      this.acts.findIndex((act) => act.userId === userId),
+      1,
+    );
   }
 
   // Newest first: the home tabs show the head of the list as the latest acts.
