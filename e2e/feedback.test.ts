@@ -16,7 +16,7 @@ test.afterEach(async () => {
 async function dashboardWithCamera(
   role: Role,
   passNumber: string,
-  options: { denyCamera?: boolean } = {},
+  options: { denyCamera?: boolean; readerBlocked?: string } = {},
 ): Promise<Page> {
   const video = test.info().outputPath("camera.y4m");
   writeFakeCameraVideo(video, passNumber);
@@ -27,6 +27,10 @@ async function dashboardWithCamera(
   // Boxes are measured where messages come to rest, not while they rise.
   const context = await browser.newContext({ ...PHONE_CONTEXT, reducedMotion: "reduce" });
   const page = await context.newPage();
+  // Before the login, whose dashboard fetches the reader at idle.
+  if (options.readerBlocked) {
+    await page.route(options.readerBlocked, (route) => route.abort("internetdisconnected"));
+  }
   await login(page, await freshAccount(page.request, role));
   return page;
 }
@@ -128,6 +132,18 @@ test.describe("a request that gets no answer says so", () => {
     await page.getByRole("button", { name: "Scanner à nouveau" }).tap();
     await expect(page.getByRole("dialog", { name: "Dernier pass" })).toBeVisible();
     expect(await page.getByRole("alert").count()).toBe(0);
+  });
+
+  test("a reader whose code cannot be fetched says so, offers the typed number, and reads once it comes", async () => {
+    const page = await dashboardWithCamera("checker", "KVP-2025-0001", {
+      readerBlocked: "**/*.wasm",
+    });
+    await page.getByRole("button", { name: "Scanner un pass" }).tap();
+    await expect(page.getByText("Le lecteur de codes n'a pas pu être chargé.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Saisir le numéro" })).toBeVisible();
+    await page.unroute("**/*.wasm");
+    await expect(page.getByRole("dialog", { name: "Dernier pass" })).toBeVisible();
+    await expect(page.getByText("Le lecteur de codes n'a pas pu être chargé.")).toHaveCount(0);
   });
 
   test("a scan recorded after one with no answer says so without the earlier banner", async () => {

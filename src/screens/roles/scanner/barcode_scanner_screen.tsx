@@ -214,6 +214,16 @@ function ScannerPage({
           Saisir le numéro
         </button>
       ) : null}
+      {snapshot.state === "Reading" && snapshot.readerFailing ? (
+        <div className="scanner-unsure" aria-live="polite">
+          <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>
+            Le lecteur de codes n'a pas pu être chargé.
+          </p>
+          <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>
+            Vérifiez la connexion, ou saisissez le numéro.
+          </p>
+        </div>
+      ) : null}
       {snapshot.state === "Idle" && snapshot.recordedUnshown ? (
         <div className="scanner-unsure" aria-live="polite">
           <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>

@@ -306,6 +306,21 @@ describe("frame handler", () => {
     }
   });
 
+  it("says the reader fails after several failures in a row, and no more once it reads", async () => {
+    const s = setup();
+    await reading(s);
+    const failure = new Error("wasm not fetched");
+    s.recogniser.readings = [failure, [], failure, failure, failure, []];
+    const failing: boolean[] = [];
+    for (let i = 0; i < 6; i++) {
+      await oneFrame(s);
+      failing.push(s.scanner.getSnapshot().readerFailing);
+    }
+    // One failure, then a reading, start the count again.
+    expect(failing).toEqual([false, false, false, false, true, false]);
+    expect(s.scanner.state).toBe("Reading");
+  });
+
   it("prints a frame that cannot be turned into recogniser input", async () => {
     const s = setup();
     await reading(s);

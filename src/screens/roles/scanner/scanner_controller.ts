@@ -8,7 +8,11 @@ import { fitZoom, type PicturePoint, type ZoomRange } from "../../../platform/ca
 import { debugPrint } from "../../../platform/debug";
 import { failureMessage } from "../../../platform/failure";
 import { vibrate } from "../../../platform/haptics";
-import { type BarcodeRecogniser, buildRecogniserInput } from "../../../platform/recogniser";
+import {
+  type BarcodeRecogniser,
+  buildRecogniserInput,
+  type RecognisedCode,
+} from "../../../platform/recogniser";
 import { playReadTone } from "../../../platform/tone";
 import type { OperationOutcome } from "../../../services/envelope";
 import type { ScannerService, ScanVariant } from "./scanner_table";
@@ -38,6 +42,9 @@ export interface ScannerSnapshot {
   readonly entering: boolean;
   // The server accepted the scan, but the pass it recorded could not be fetched to show it.
   readonly recordedUnshown: boolean;
+  // The recogniser failed on several frames in a row (its code could not be fetched, say): the
+  // page says so while it keeps trying.
+  readonly readerFailing: boolean;
 }
 
 export interface ScannerDeps {
@@ -61,6 +68,8 @@ export const STREAM_DELAY_MS = 300;
 export const FRAME_PAUSE_MS = 100;
 export const TAKEN_VIBRATION_MS = 60;
 export const FLASH_MS = 250;
+// This many recognitions failing in a row mean the reader itself fails, not one frame.
+export const READER_FAILURES = 3;
 // A zoom factor this close to ×2 counts as the second step.
 const STEP_TOLERANCE = 0.05;
 
@@ -99,7 +108,9 @@ export class ScannerController {
     flash: false,
     entering: false,
     recordedUnshown: false,
+    readerFailing: false,
   };
+  private failedRecognitions = 0;
   private readonly listeners = new Set<() => void>();
   private controller: CameraController | null = null;
   private frameBusy = false;
@@ -328,7 +339,18 @@ export class ScannerController {
     try {
       await pause(FRAME_PAUSE_MS);
       if (!this.reading()) return;
-      const codes = await this.deps.recogniser.processImage(buildRecogniserInput(frame));
+      let codes: RecognisedCode[];
+      try {
+        codes = await this.deps.recogniser.processImage(buildRecogniserInput(frame));
+      } catch (error) {
+        this.failedRecognitions += 1;
+        if (this.failedRecognitions >= READER_FAILURES && !this.snapshot.readerFailing) {
+          this.update({ readerFailing: true });
+        }
+        throw error;
+      }
+      this.failedRecognitions = 0;
+      if (this.snapshot.readerFailing) this.update({ readerFailing: false });
       if (!this.reading()) return;
       if (codes.length > 0) debugPrint(`Codes détectés: ${codes.length}`);
       for (const code of codes) {
