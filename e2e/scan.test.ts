@@ -280,9 +280,10 @@ test.describe("leaving the scanner", () => {
         };
       });
     await list.evaluate((element) => element.scrollTo(0, 3000));
+    // The rows that come in are drawn from the scroll event, which follows the scroll.
+    await expect.poll(async () => Number((await place()).card)).toBeGreaterThan(5);
     const before = await place();
     expect(before.scrollTop).toBe(3000);
-    expect(Number(before.card)).toBeGreaterThan(5);
 
     await startScan(page);
     await expect(page.getByLabel("Aperçu de la caméra")).toHaveAttribute("data-live", "true");
