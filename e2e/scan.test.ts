@@ -202,6 +202,27 @@ test.describe("leaving the scanner", () => {
     await expectWarmCamera(page);
   });
 
+  test("a scan the server records after the user left its waiting view is told on the dashboard", async () => {
+    const info = test.info();
+    const video = info.outputPath("camera.y4m");
+    writeFakeCameraVideo(video, "KVP-2025-0001");
+    session = await openSession("validateur", video);
+    const { page, token } = session;
+    // A slow server: the act is recorded, its answer comes a while later.
+    await page.route("**/api/validateur/validate", async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ response }).catch(() => undefined);
+    });
+    await startScan(page);
+    await expect(page.locator(".scanner-page")).toHaveCount(0);
+    await page.evaluate(() => history.back());
+    await expect(page.locator(".nav-page")).toHaveCount(1);
+    await expect(page.getByRole("alert")).toContainText("Le pass a été enregistré.");
+    const scans = (await recordedRequests(page, { token })).filter((r) => r.method === "POST");
+    expect(scans).toHaveLength(1);
+  });
+
   test("a refused camera permission leaves a notice on the dashboard", async () => {
     const info = test.info();
     const video = info.outputPath("camera.y4m");

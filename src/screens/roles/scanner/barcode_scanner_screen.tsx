@@ -29,6 +29,8 @@ export type BarcodeScannerProps = ScannerRouteProps;
 
 type ControllerFactory = (deps: ScannerDeps) => ScannerController;
 
+const RECORDED_TEXT = "Le pass a été enregistré.";
+
 // Past this much movement a touch is no longer a tap.
 const TAP_SLOP_PX = 10;
 
@@ -160,6 +162,7 @@ function ScannerPage({
       isShown,
       // An earlier attempt's banner ("could not be reached") is stale once this scan is recorded.
       recorded: () => navigation.closeBanner(),
+      recordedAway: () => navigation.showBanner("success", "Succès!", RECORDED_TEXT),
     }),
   );
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -226,9 +229,7 @@ function ScannerPage({
       ) : null}
       {snapshot.state === "Idle" && snapshot.recordedUnshown ? (
         <div className="scanner-unsure" aria-live="polite">
-          <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>
-            Le pass a été enregistré.
-          </p>
+          <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>{RECORDED_TEXT}</p>
           <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>
             Son détail n'a pas pu être chargé.
           </p>

@@ -57,6 +57,8 @@ export interface ScannerDeps {
   isShown: () => boolean;
   // Runs as soon as the server is known to have recorded the scan.
   recorded?: () => void;
+  // Runs instead when the scan is recorded after the page has gone.
+  recordedAway?: () => void;
   openCamera?: (camera: CameraDescription) => CameraController;
   vibrate?: (ms: number) => void;
   tone?: () => void;
@@ -394,7 +396,12 @@ export class ScannerController {
     }
     // The server call is not cancelled when the page goes: the scan is recorded all the same.
     const outcome = await variant.scan(service, code);
-    if (!isShown()) return;
+    if (!isShown()) {
+      // The user left the waiting view: a refusal or no answer says so by itself, an act
+      // recorded would otherwise go untold.
+      if (acceptedStatus(outcome)) this.deps.recordedAway?.();
+      return;
+    }
     // A role scan reads nothing from its answer: the server recorded the act whatever the body.
     const scanAccepted = variant.lastPass ? acceptedStatus(outcome) : acceptedWithData(outcome);
     if (acceptedStatus(outcome)) this.deps.recorded?.();
