@@ -223,6 +223,31 @@ test.describe("leaving the scanner", () => {
     expect(scans).toHaveLength(1);
   });
 
+  test("a refusal that comes after the user left the waiting view leaves the page opened since", async () => {
+    const info = test.info();
+    const video = info.outputPath("camera.y4m");
+    writeFakeCameraVideo(video, "KVP-2025-0004");
+    session = await openSession("validateur", video);
+    const { page } = session;
+    let answered = false;
+    await page.route("**/api/validateur/validate", async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await route.fulfill({ response }).catch(() => undefined);
+      answered = true;
+    });
+    await startScan(page);
+    await expect(page.locator(".scanner-page")).toHaveCount(0);
+    await page.evaluate(() => history.back());
+    await page.getByRole("button", { name: "Paramètres" }).click();
+    await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
+    await expect(page.getByPlaceholder("Mot de passe actuel")).toBeVisible();
+    expect(answered).toBe(false);
+    await expect(page.getByRole("alert")).toContainText("Ce pass n'est pas activé");
+    await expect(page.getByPlaceholder("Mot de passe actuel")).toBeVisible();
+    await expect(page.locator(".nav-page")).toHaveCount(2);
+  });
+
   test("a refused camera permission leaves a notice on the dashboard", async () => {
     const info = test.info();
     const video = info.outputPath("camera.y4m");

@@ -339,6 +339,15 @@ describe("refused scans", () => {
     },
   );
 
+  it("once its scanner has gone show the message and close nothing the user opened since", async () => {
+    navigation.replaceAll({ name: "AgentDashboardScreen" });
+    navigation.push({ name: "SupervisorDashboardScreen" });
+    server.respond(() => jsonReply(422, { message: "Ce pass n'est pas activé" }));
+    await service.checkerScanPass("DM-42", () => false);
+    expect(pages()).toEqual(["AgentDashboardScreen", "SupervisorDashboardScreen"]);
+    expect(navigation.getSnapshot().banner?.message).toBe("Ce pass n'est pas activé");
+  });
+
   it("with a lone page pop nothing", async () => {
     navigation.replaceAll({ name: "SupervisorDashboardScreen" });
     server.respond(() => jsonReply(403, { message: "non" }));

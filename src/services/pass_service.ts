@@ -107,38 +107,43 @@ export class PassService {
     this.envelope = serviceEnvelope(this.sessionController, deps);
   }
 
-  agentScanPass(code: string): Promise<OperationOutcome> {
-    return this.scan(post("/api/agent-parking/validate", parkingBody(code)));
+  // `shown` (each scan): whether the scanner that sent the code is still on the stack.
+  agentScanPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
+    return this.scan(post("/api/agent-parking/validate", parkingBody(code)), { shown });
   }
 
-  validatorScanPass(code: string): Promise<OperationOutcome> {
+  validatorScanPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
     return this.scan(post("/api/validateur/validate", actBody(code, VALIDATION_NOTES)), {
       print: true,
+      shown,
     });
   }
 
-  checkerScanPass(code: string): Promise<OperationOutcome> {
-    return this.scan(post("/api/checker/check", actBody(code, CHECK_NOTES)));
+  checkerScanPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
+    return this.scan(post("/api/checker/check", actBody(code, CHECK_NOTES)), { shown });
   }
 
-  supervisorScanAgentPass(code: string): Promise<OperationOutcome> {
+  supervisorScanAgentPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
     return this.scan(post("/api/superviseur/agent-validate", parkingBody(code)), {
       print: true,
       keepData: true,
+      shown,
     });
   }
 
-  supervisorScanValidatePass(code: string): Promise<OperationOutcome> {
+  supervisorScanValidatePass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
     return this.scan(post("/api/superviseur/validate", actBody(code, VALIDATION_NOTES)), {
       keepData: true,
+      shown,
     });
   }
 
   // The supervisor's check carries the validation note, not the checker's.
-  supervisorScanCheckPass(code: string): Promise<OperationOutcome> {
+  supervisorScanCheckPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
     return this.scan(post("/api/superviseur/check", actBody(code, VALIDATION_NOTES)), {
       print: true,
       keepData: true,
+      shown,
     });
   }
 
@@ -202,7 +207,11 @@ export class PassService {
   // supervisor's last scan.
   private scan(
     request: RequestSpec,
-    { print = false, keepData = false }: { print?: boolean; keepData?: boolean } = {},
+    {
+      print = false,
+      keepData = false,
+      shown,
+    }: { print?: boolean; keepData?: boolean; shown?: (() => boolean) | undefined } = {},
   ): Promise<OperationOutcome> {
     // The session the scan was sent in; a later login's is left alone.
     const token = this.sessionController.token;
@@ -213,8 +222,9 @@ export class PassService {
         if (keepData) this.lastSupervisorScan = readObject(decoded, "data");
         return;
       }
-      // Closes a showing banner, otherwise the scanner page over the dashboard.
-      this.navigation.back();
+      // Closes a showing banner, otherwise the scanner page over the dashboard. Once that
+      // scanner has gone, the page on top is one the user opened since: it stays.
+      if (shown?.() ?? true) this.navigation.back();
       // The server no longer knows the session: every scan after it would be refused the same
       // way, so the user is taken to the login screen, under the server's word.
       if (answer.status === 401 && this.sessionController.token === token) this.endSession();

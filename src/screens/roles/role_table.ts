@@ -25,7 +25,12 @@ export type ScannerService = Pick<
   | "lastSupervisorScan"
 >;
 
-export type ScanOperation = (service: ScannerService, code: string) => Promise<OperationOutcome>;
+// `shown`: whether the scanner that sends the code is still on the stack.
+export type ScanOperation = (
+  service: ScannerService,
+  code: string,
+  shown: () => boolean,
+) => Promise<OperationOutcome>;
 
 // The ring's denominator: the agent's own maximum of vehicles, or the fixed pass total.
 export type RingDenominator = "maxVehicles" | "passTotal";
@@ -123,10 +128,10 @@ export const ROLE_TABLE = {
       sideMargin: 0,
     },
     scan: {
-      scan: (s, code) => s.agentScanPass(code),
+      scan: (s, code, shown) => s.agentScanPass(code, shown),
       lastPass: (s) => s.getLastAgentPass(),
       readLastPass: (s) => s.lastAgentPass,
-      bySupervisor: (s, code) => s.supervisorScanAgentPass(code),
+      bySupervisor: (s, code, shown) => s.supervisorScanAgentPass(code, shown),
     },
   },
   validateur: {
@@ -155,10 +160,10 @@ export const ROLE_TABLE = {
       sideMargin: 2,
     },
     scan: {
-      scan: (s, code) => s.validatorScanPass(code),
+      scan: (s, code, shown) => s.validatorScanPass(code, shown),
       lastPass: (s) => s.getLastValidatorPass(),
       readLastPass: (s) => s.lastValidatedPass,
-      bySupervisor: (s, code) => s.supervisorScanValidatePass(code),
+      bySupervisor: (s, code, shown) => s.supervisorScanValidatePass(code, shown),
     },
   },
   checker: {
@@ -185,10 +190,10 @@ export const ROLE_TABLE = {
       sideMargin: 2,
     },
     scan: {
-      scan: (s, code) => s.checkerScanPass(code),
+      scan: (s, code, shown) => s.checkerScanPass(code, shown),
       lastPass: (s) => s.getLastCheckedPass(),
       readLastPass: (s) => s.lastCheckedPass,
-      bySupervisor: (s, code) => s.supervisorScanCheckPass(code),
+      bySupervisor: (s, code, shown) => s.supervisorScanCheckPass(code, shown),
     },
   },
   superviseur: {

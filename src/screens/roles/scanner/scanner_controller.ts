@@ -395,7 +395,7 @@ export class ScannerController {
       return;
     }
     // The server call is not cancelled when the page goes: the scan is recorded all the same.
-    const outcome = await variant.scan(service, code);
+    const outcome = await variant.scan(service, code, isShown);
     if (!isShown()) {
       // The user left the waiting view: a refusal or no answer says so by itself, an act
       // recorded would otherwise go untold.
