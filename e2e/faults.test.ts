@@ -687,18 +687,12 @@ const passwordOperation: Operation = {
       case "truncated JSON":
       case "5 MB body":
         return { kind: "closed", banner: PASSWORD_CHANGED };
-      case "401 with a message":
-        return { kind: "ended", banner: REFUSAL };
       default:
         return loginOperation.outcome(kind);
     }
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
-    if (outcome.kind === "ended") {
-      await expectSessionEnded(page, outcome.banner);
-      return;
-    }
     if (outcome.kind === "closed") {
       await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
       await expect(page.getByRole("alert")).toContainText(outcome.banner!);

@@ -203,7 +203,7 @@ test.describe("a session the server has ended", () => {
   }
 });
 
-test("a password change recorded by the server whose answer never came: the retry leads to the login screen, and the new password works", async ({
+test("a password change recorded by the server whose answer never came: the retry is refused, the home tab leads to the login screen, and the new password works", async ({
   page,
 }) => {
   const user = await freshAccount(page.request, "checker");
@@ -222,8 +222,11 @@ test("a password change recorded by the server whose answer never came: the retr
   await changePassword(page, user.password, "Nouveau#2026");
   await expect(page.getByRole("alert")).toContainText("Impossible de joindre le serveur");
   await page.getByRole("button", { name: "Valider" }).click();
-  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
   await expect(page.getByRole("alert")).toContainText("Non authentifié");
+  await page.getByRole("button", { name: "Retour" }).click();
+  await page.getByRole("button", { name: "Accueil" }).click();
+  await page.getByRole("button", { name: "Se reconnecter" }).click();
+  await expect(page.getByRole("button", { name: "Se connecter" })).toBeVisible();
   await expect.poll(() => storedKeyCount(page)).toEqual({ local: 0, secure: 0 });
   await fillLogin(page, nationalNumber(user), "Nouveau#2026");
   await expect(page.getByText(user.name, { exact: true })).toBeVisible();

@@ -332,16 +332,15 @@ describe("updatePassword", () => {
     expect(preferences.keys()).toEqual([]);
   });
 
-  it("a 401 shows the server's word and ends the session, which the server no longer knows", async () => {
-    server.respond(() => jsonReply(401, { message: "Non authentifié" }));
+  // The change carries the current password: a 401 may be about it, not about the session.
+  it("a 401 shows the server's word and keeps the session", async () => {
+    server.respond(() => jsonReply(401, { message: "Mot de passe actuel incorrect" }));
     await service.updatePassword("old", "new");
     expect(navigation.getSnapshot().banner).toMatchObject({
       kind: "error",
-      message: "Non authentifié",
+      message: "Mot de passe actuel incorrect",
     });
-    expect(session.token).toBeNull();
-    await flush();
-    expect(pages()).toEqual([{ name: "LoginScreen" }]);
+    expect(session.token).toBe("tok-9");
   });
 
   it("a refusal shows the error banner and keeps the session", async () => {

@@ -118,8 +118,6 @@ export class AuthenticationService {
       headers: "JAB",
       body: { current_password: current, new_password: next, new_password_confirmation: next },
     } as const;
-    // The session the change was sent in; a later login's is left alone.
-    const token = this.sessionController.token;
     // The success banner shows at once; the session ends (and the login page comes) later.
     const changed = (message: string) => {
       this.endSession();
@@ -131,9 +129,6 @@ export class AuthenticationService {
       (answer, success) => {
         const decoded = answerObject(answer);
         printLines(this.envelope.address(request.path), answer.status, textForm(decoded));
-        // The server no longer knows the session (it may have been ended by this very change,
-        // done by an earlier try whose answer never came): the user logs in again.
-        if (answer.status === 401 && this.sessionController.token === token) this.endSession();
         this.message = readText(decoded, "message");
         if (!success) {
           this.navigation.showBanner("error", "Oups!", this.message);
