@@ -325,7 +325,7 @@ function scanOperation(role: Role, path: string, supervisorAction?: string): Ope
         case "401 with a message":
           return { kind: "ended", banner: REFUSAL };
         case "403 without a message":
-          return { kind: "closed" };
+          return { kind: "closed", banner: "Le pass n'a pas été enregistré." };
         case "ISO-8859-1 answer":
         case "UTF-8 answer without charset":
           return { kind: "closed", banner: charsetText(kind, true)! };

@@ -11,7 +11,7 @@ import {
 } from "../testing/http_test_server";
 import { capturePrints } from "../testing/prints";
 import { type OperationOutcome, UNREACHABLE_MESSAGE } from "./envelope";
-import { PassService } from "./pass_service";
+import { NOT_RECORDED_MESSAGE, PassService } from "./pass_service";
 
 let server: TestServer;
 type TestPages = Record<
@@ -262,12 +262,20 @@ describe("refused scans", () => {
     });
   });
 
-  it("without a text message pop the scanner and show nothing", async () => {
+  it.each([
+    ["no message", {}],
+    ["a message that is not a text", { message: 12 }],
+  ])("with %s pop the scanner and say the pass was not recorded", async (_name, body) => {
     service.message = "earlier";
-    server.respond(() => jsonReply(403, { message: 12 }));
-    await service.agentScanPass("DM-42");
+    server.respond(() => jsonReply(403, body));
+    const outcome = await service.agentScanPass("DM-42");
+    expect(outcome).toEqual({ status: 403, ok: false, read: false });
     expect(pages()).toEqual(["AgentDashboardScreen"]);
-    expect(navigation.bannerShowing).toBe(false);
+    expect(navigation.getSnapshot().banner).toMatchObject({
+      kind: "error",
+      title: "Oups!",
+      message: NOT_RECORDED_MESSAGE,
+    });
     expect(service.message).toBe("earlier");
   });
 
@@ -308,7 +316,7 @@ describe("refused scans", () => {
       "Non authentifié",
       null,
     ],
-    ["a 401 without a message", jsonReply(401, {}), true, null, null],
+    ["a 401 without a message", jsonReply(401, {}), true, NOT_RECORDED_MESSAGE, null],
     ["a 403", jsonReply(403, { message: "Pass expiré" }), false, "Pass expiré", null],
     [
       "a 401 that comes once another login is in place",

@@ -54,6 +54,7 @@ const PARKING_NUMBER = "PARK001";
 const PARKING_NOTES = "Parkinage effectué";
 const VALIDATION_NOTES = "Validation effectuée";
 const CHECK_NOTES = "Vérification effectuée";
+export const NOT_RECORDED_MESSAGE = "Le pass n'a pas été enregistré.";
 
 function parkingBody(code: string): Record<string, string> {
   return {
@@ -228,6 +229,12 @@ export class PassService {
       // The server no longer knows the session: every scan after it would be refused the same
       // way, so the user is taken to the login screen, under the server's word.
       if (answer.status === 401 && this.sessionController.token === token) this.endSession();
+      const message = decoded.message;
+      if (typeof message !== "string") {
+        // A refusal without a word of its own still tells the user; the missing text is then
+        // printed as the failure it is.
+        this.navigation.showBanner("error", "Oups!", NOT_RECORDED_MESSAGE);
+      }
       this.message = readText(decoded, "message");
       this.navigation.showBanner("error", "Oups!", this.message);
     };
