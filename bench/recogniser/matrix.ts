@@ -11,7 +11,8 @@ import {
   TURNS,
 } from "./run";
 
-const [aim] = DECODE_PASSES as [DecodePass, ...DecodePass[]];
+const aim = DECODE_PASSES.find((pass) => pass.region === "aim" && !pass.negative);
+if (!aim) throw new Error("no pass reads the aim");
 
 // Passes the app does not make, to weigh against its own.
 const VARIANTS: Record<string, DecodePass> = {
@@ -20,6 +21,12 @@ const VARIANTS: Record<string, DecodePass> = {
   "aim, fixed threshold, more lines": { ...aim, binarizer: "FixedThreshold", tryHarder: true },
   "aim halved, more lines": { ...aim, scale: 0.5, tryHarder: true },
   "aim, local, inverted too": { ...aim, binarizer: "LocalAverage", tryInvert: true },
+  "spot, local, inverted too": {
+    ...aim,
+    region: "spot",
+    binarizer: "LocalAverage",
+    tryInvert: true,
+  },
 };
 
 function label(pass: DecodePass): string {

@@ -115,7 +115,7 @@ describe("ZxingDecoder", () => {
   // Odd sizes put the areas off word boundaries, where scaling and turning over go pixel by
   // pixel; each pass alone, so that no other pass reads what a faulty one misses.
   it.each(
-    [0, 1, 2, 3, 5].flatMap((index) =>
+    [0, 1, 2, 3, 4, 6].flatMap((index) =>
       [
         [1280, 720],
         [643, 361],
@@ -130,6 +130,38 @@ describe("ZxingDecoder", () => {
     const data = pass.negative ? negative(image.data) : image.data;
     const codes = await single.decode({ ...image, data, bytesPerRow: width }, pass.thorough);
     expect(codes.map((c) => c.rawValue)).toEqual([TEXT]);
+  });
+
+  describe("the spot", () => {
+    const alone = (region: "spot" | "aim") => {
+      const pass = DECODE_PASSES.find((candidate) => candidate.region === region);
+      if (!pass) throw new Error(`no pass reads the ${region}`);
+      return ZxingDecoder.load({ wasmBinary }, [pass]);
+    };
+    // Dark bars two pixels wide over the whole frame but a square round its centre.
+    const hatched = (image: { data: Uint8Array; width: number; height: number }) => {
+      const data = image.data.slice();
+      for (let y = 0; y < image.height; y++) {
+        for (let x = 0; x < image.width; x++) {
+          const clear = Math.abs(x - image.width / 2) < 140 && Math.abs(y - image.height / 2) < 140;
+          if (!clear && x % 12 < 2) data[y * image.width + x] = 20;
+        }
+      }
+      return { ...image, data, bytesPerRow: image.width };
+    };
+
+    it("reads a code away from the aim's centre, which the lines through that centre miss", async () => {
+      const image = drawDataMatrixFrame(TEXT, { moduleSize: 5, centre: [0.62, 0.42], seed: 3 });
+      const luma = { ...image, bytesPerRow: image.width };
+      expect(await (await alone("aim")).decode(luma)).toEqual([]);
+      expect((await (await alone("spot")).decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
+    });
+
+    it("is skipped where sharp edges fill the aim, and the aim's pass reads the code", async () => {
+      const luma = hatched(drawDataMatrixFrame(TEXT, { moduleSize: 5, seed: 4 }));
+      expect(await (await alone("spot")).decode(luma)).toEqual([]);
+      expect((await decoder.decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
+    });
   });
 
   // What a frame's source is asked to copy: "whole", or an area's size.

@@ -33,9 +33,12 @@ export interface DecodedSymbol {
  * down it; the aiming frame is half the screen's height and 85% of its width,
  * never wider than the frame's short side). `middle`: a square at its centre,
  * where a small code sits alone and the histogram binariser is not misled by a
- * bright surround. `whole`: the full frame, for codes off the centre.
+ * bright surround. `whole`: the full frame, for codes off the centre. `spot`: the box in
+ * the aim around its tallest stack of sharp edges, where a code stands out: the code sits at
+ * its centre even when it is off the aim's, and it holds a fraction of the aim's pixels. A
+ * frame with no such box, or one filling most of the aim, has no spot and skips its passes.
  */
-export type Region = "aim" | "middle" | "whole";
+export type Region = "aim" | "middle" | "whole" | "spot";
 
 export interface DecodePass {
   region: Region;
@@ -78,9 +81,11 @@ const LOCAL = "LocalAverage" as const;
 
 /**
  * Passes tried in order until one finds a code; chosen with bench/recogniser.
- * A dark code held in the aiming frame is read by the first in under 1 ms: the
- * aim alone, DataMatrix alone, the histogram binariser on the lines through the
- * centre; a light one on a dark ground by the second, on the aim's negative.
+ * A dark code held in the aiming frame is read by the first two, DataMatrix alone
+ * with the histogram binariser on the lines through the centre: first the spot
+ * where the code stands out, whose centre lines cross it wherever it lies in the
+ * aim, then the whole aim, for a code the spot cuts short or one among other
+ * sharp edges. A light code on a dark ground is read by the third, on the aim's negative.
  * The middle square, with more lines, reads large codes. The local binariser,
  * which thresholds a negative as it does the positive, then reads light codes
  * on a dark ground and blurred or unevenly lit ones: on the whole frame halved
@@ -90,6 +95,7 @@ const LOCAL = "LocalAverage" as const;
  * enlarged, positive and negative, for codes of one-pixel modules.
  */
 export const DECODE_PASSES: readonly DecodePass[] = [
+  quick({ region: "spot" }),
   quick({}),
   quick({ negative: true }),
   quick({ region: "middle", tryHarder: true }),
@@ -165,14 +171,15 @@ export interface Area {
   height: number;
 }
 
-/** Where `region` lies in a frame of `width`×`height`, centred. */
+/** Where `region` lies in a frame of `width`×`height`, centred; the spot, somewhere in the aim. */
 export function areaOf(region: Region, width: number, height: number): Area {
   if (region === "whole") return { left: 0, top: 0, width, height };
+  const aim = region !== "middle";
   const landscape = width >= height;
   const long = landscape ? width : height;
   const short = landscape ? height : width;
-  const along = region === "aim" ? Math.round(long * 0.5) : Math.round(short * 0.3);
-  const across = region === "aim" ? Math.round(short * 0.85) : along;
+  const along = aim ? Math.round(long * 0.5) : Math.round(short * 0.3);
+  const across = aim ? Math.round(short * 0.85) : along;
   const areaWidth = Math.max(1, landscape ? along : across);
   const areaHeight = Math.max(1, landscape ? across : along);
   return {
@@ -320,6 +327,7 @@ export class ZxingDecoder {
   // Kept from frame to frame: memory is reserved again only when a frame is larger.
   private readonly views = new Map<string, View>();
   private reading = 0;
+  private spot: { reading: number; area: Area | null } = { reading: 0, area: null };
   // Readings share the views, so each waits for the one before.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -370,6 +378,7 @@ export class ZxingDecoder {
     for (const prepared of this.passes) {
       const { pass } = prepared;
       if (pass.thorough && !thorough) continue;
+      if (pass.region === "spot" && !(await this.spotArea(source))) continue;
       const view = await this.view(source, pass.region, pass.scale, pass.negative);
       const options = thorough ? prepared.thorough : prepared.live;
       const found = this.read(view, options);
@@ -412,10 +421,25 @@ export class ZxingDecoder {
     return view;
   }
 
+  // Where the region lies in this frame.
+  private async areaIn(source: LumaSource, region: Region): Promise<Area> {
+    const spot = region === "spot" ? await this.spotArea(source) : null;
+    return spot ?? areaOf(region, source.width, source.height);
+  }
+
+  // The spot of this reading, found in the aim at full size.
+  private async spotArea(source: LumaSource): Promise<Area | null> {
+    if (this.spot.reading !== this.reading) {
+      const aim = await this.view(source, "aim", 1, false);
+      this.spot = { reading: this.reading, area: spotIn(this.memory.HEAPU8, aim) };
+    }
+    return this.spot.area;
+  }
+
   // The area at full size. A first pass over the aim copies only the aim out of the source, so
   // a code read there costs neither a copy of the rest of the frame nor a cut.
   private async copied(source: LumaSource, region: Region): Promise<View> {
-    const area = areaOf(region, source.width, source.height);
+    const area = await this.areaIn(source, region);
     const holder = region === "whole" ? null : this.holder(area);
     const size = holder ? null : region === "whole" ? source.size : source.areaSize(area);
     if (size !== null) {
@@ -437,7 +461,7 @@ export class ZxingDecoder {
   // The area at full size where it lies: its own view, or a view filled for this reading that
   // holds it, or else a fresh copy.
   private async span(source: LumaSource, region: Region): Promise<Span> {
-    const area = areaOf(region, source.width, source.height);
+    const area = await this.areaIn(source, region);
     const holder = this.holder(area);
     if (holder) return holder;
     if (region === "whole" || source.areaSize(area) !== null)
@@ -510,6 +534,79 @@ export class ZxingDecoder {
       results.delete();
     }
   }
+}
+
+// Rows of the aim looked at for the spot, and the step in grey between pixels two apart that
+// makes an edge: far above a sensor's noise, below a blurred edge between dark and light modules.
+const SPOT_ROW_STEP = 8;
+const SPOT_EDGE = 64;
+// Edges of one row closer than this make a run, and a code crosses a row in at least this many.
+const SPOT_GAP = 32;
+const SPOT_EDGES = 3;
+// Rows with runs make a stack while they are no further apart than this, which a solid leg of
+// the code's border, crossed by few edges, can span.
+const SPOT_ROW_GAP = 40;
+// A box this share of the aim or more costs about what the aim does.
+const SPOT_SHARE = 0.6;
+
+// The run of a row's edges with the most of them, as [first, last], or null.
+function edgeRun(heap: Uint8Array, start: number, width: number): [number, number] | null {
+  let best: [number, number] | null = null;
+  let bestCount = 0;
+  let first = -1;
+  let last = -SPOT_GAP - 1;
+  let count = 0;
+  for (let x = 0; x + 2 < width; x += 2) {
+    const step = (heap[start + x + 2] ?? 0) - (heap[start + x] ?? 0);
+    if (step < SPOT_EDGE && step > -SPOT_EDGE) continue;
+    if (x - last > SPOT_GAP) {
+      first = x;
+      count = 0;
+    }
+    last = x;
+    count++;
+    if (count >= SPOT_EDGES && count > bestCount) {
+      best = [first, x + 2];
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+// Rows of the aim whose edge runs follow one another, and the box they span.
+interface Stack {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  rows: number;
+}
+
+// The box around the aim's tallest stack of edge runs, with a margin for the quiet zone and the
+// code's border rows; null where there is none, or where it fills most of the aim.
+function spotIn(heap: Uint8Array, aim: View): Area | null {
+  let best: Stack | null = null;
+  let stack: Stack | null = null;
+  for (let y = SPOT_ROW_STEP >> 1; y < aim.height; y += SPOT_ROW_STEP) {
+    const run = edgeRun(heap, aim.pointer + y * aim.width, aim.width);
+    if (!run) continue;
+    const [left, right] = run;
+    if (stack && y - stack.bottom <= SPOT_ROW_GAP) {
+      stack.bottom = y;
+      stack.left = Math.min(stack.left, left);
+      stack.right = Math.max(stack.right, right);
+      stack.rows++;
+    } else stack = { top: y, bottom: y, left, right, rows: 1 };
+    if (!best || stack.rows > best.rows) best = stack;
+  }
+  if (!best || best.rows < 2) return null;
+  const margin = 24 + Math.round(0.15 * Math.max(best.right - best.left, best.bottom - best.top));
+  const left = Math.max(0, best.left - margin);
+  const top = Math.max(0, best.top - SPOT_ROW_STEP - margin);
+  const width = Math.min(aim.width, best.right + margin) - left;
+  const height = Math.min(aim.height, best.bottom + SPOT_ROW_STEP + margin) - top;
+  if (width * height >= SPOT_SHARE * aim.width * aim.height) return null;
+  return { left: aim.left + left, top: aim.top + top, width, height };
 }
 
 // Whole words at a time where every row of both spans starts on a word.
