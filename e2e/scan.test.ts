@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
 import { E2E_ORIGIN } from "../playwright.config";
 import type { Role } from "../src/session/role";
 import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
@@ -187,6 +187,23 @@ test.describe("a scan from the dashboard to the last-scan panel", () => {
   }
 });
 
+// The server's real answer, held back until the test releases it (well within the e2e build's
+// time bound), so the user's steps come before it however slow the machine.
+function heldAnswer(): { route: (route: Route) => Promise<void>; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    route: async (route) => {
+      const response = await route.fetch();
+      await released;
+      await route.fulfill({ response }).catch(() => undefined);
+    },
+    release,
+  };
+}
+
 test.describe("leaving the scanner", () => {
   test("a pass the server refuses closes the scanner under the server's message", async () => {
     const info = test.info();
@@ -208,16 +225,14 @@ test.describe("leaving the scanner", () => {
     writeFakeCameraVideo(video, "KVP-2025-0001");
     session = await openSession("validateur", video);
     const { page, token } = session;
-    // A slow server: the act is recorded, its answer comes a while later.
-    await page.route("**/api/validateur/validate", async (route) => {
-      const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.fulfill({ response }).catch(() => undefined);
-    });
+    // A slow server: the act is recorded, its answer held until the user has left.
+    const answer = heldAnswer();
+    await page.route("**/api/validateur/validate", answer.route);
     await startScan(page);
     await expect(page.locator(".scanner-page")).toHaveCount(0);
     await page.evaluate(() => history.back());
     await expect(page.locator(".nav-page")).toHaveCount(1);
+    answer.release();
     await expect(page.getByRole("alert")).toContainText("Le pass a été enregistré.");
     const scans = (await recordedRequests(page, { token })).filter((r) => r.method === "POST");
     expect(scans).toHaveLength(1);
@@ -229,20 +244,15 @@ test.describe("leaving the scanner", () => {
     writeFakeCameraVideo(video, "KVP-2025-0004");
     session = await openSession("validateur", video);
     const { page } = session;
-    let answered = false;
-    await page.route("**/api/validateur/validate", async (route) => {
-      const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      await route.fulfill({ response }).catch(() => undefined);
-      answered = true;
-    });
+    const answer = heldAnswer();
+    await page.route("**/api/validateur/validate", answer.route);
     await startScan(page);
     await expect(page.locator(".scanner-page")).toHaveCount(0);
     await page.evaluate(() => history.back());
     await page.getByRole("button", { name: "Paramètres" }).click();
     await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
     await expect(page.getByPlaceholder("Mot de passe actuel")).toBeVisible();
-    expect(answered).toBe(false);
+    answer.release();
     await expect(page.getByRole("alert")).toContainText("Ce pass n'est pas activé");
     await expect(page.getByPlaceholder("Mot de passe actuel")).toBeVisible();
     await expect(page.locator(".nav-page")).toHaveCount(2);
