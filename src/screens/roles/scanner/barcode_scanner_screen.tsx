@@ -1,5 +1,6 @@
 import "./barcode_scanner_screen.css";
 import {
+  type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
   useLayoutEffect,
@@ -218,33 +219,21 @@ function ScannerPage({
         </button>
       ) : null}
       {snapshot.state === "Reading" && snapshot.readerFailing ? (
-        <div className="scanner-unsure" aria-live="polite">
-          <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>
-            Le lecteur de codes n'a pas pu être chargé.
-          </p>
-          <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>
-            Vérifiez la connexion, ou saisissez le numéro.
-          </p>
-        </div>
+        <ScannerNotice
+          title="Le lecteur de codes n'a pas pu être chargé."
+          text="Vérifiez la connexion, ou saisissez le numéro."
+        />
       ) : null}
       {snapshot.state === "Idle" && snapshot.recordedUnshown ? (
-        <div className="scanner-unsure" aria-live="polite">
-          <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>{RECORDED_TEXT}</p>
-          <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>
-            Son détail n'a pas pu être chargé.
-          </p>
-        </div>
+        <ScannerNotice title={RECORDED_TEXT} text="Son détail n'a pas pu être chargé." />
       ) : null}
       {snapshot.state === "Unsure" ? (
-        <div className="scanner-unsure" aria-live="polite">
-          <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>
-            Le pass n'a peut-être pas été enregistré.
-          </p>
-          <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>
-            Vérifiez la connexion, puis scannez-le à nouveau.
-          </p>
+        <ScannerNotice
+          title="Le pass n'a peut-être pas été enregistré."
+          text="Vérifiez la connexion, puis scannez-le à nouveau."
+        >
           <SquaredButtonWidget text="Scanner à nouveau" onTap={() => controller.scanAgain()} />
-        </div>
+        </ScannerNotice>
       ) : null}
       <div className="scanner-actions">
         {zoom ? (
@@ -296,4 +285,23 @@ export function BarcodeScannerPage({
   ...props
 }: BarcodeScannerProps & { scannerRole: Role; createController?: ControllerFactory }) {
   return <ScannerPage {...props} createController={createController} />;
+}
+
+// A card over the preview saying what became of the reading or the scan.
+function ScannerNotice({
+  title,
+  text,
+  children,
+}: {
+  title: string;
+  text: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="scanner-unsure" aria-live="polite">
+      <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>{title}</p>
+      <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>{text}</p>
+      {children}
+    </div>
+  );
 }
