@@ -7,7 +7,8 @@ export const config = {
   apiBaseUrl: env.VITE_API_BASE_URL || `${globalThis.location?.origin}/`,
   supportPhone: env.VITE_SUPPORT_PHONE ?? "+2250700000000",
   supportChatHost: env.VITE_SUPPORT_CHAT_HOST ?? "wa.me",
-  // How long a request may wait for its whole answer; the end-to-end build makes it short.
+  // How long a request may wait for its answer to start, or for the next piece of it; the
+  // end-to-end build makes it short.
   requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 30_000,
 } as const;
 

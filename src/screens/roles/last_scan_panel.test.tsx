@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../config";
 import { HistoricModel } from "../../models/historic_model";
 import { type JsonObject, parseJson } from "../../models/json";
@@ -157,6 +157,30 @@ describe("the photo area", () => {
     fireEvent.load(screen.getByRole("img", { name: "Véhicule" }));
     expect(within(area).queryByRole("progressbar")).toBeNull();
     expect(screen.queryByRole("img", { name: "Korvane" })).toBeNull();
+  });
+
+  describe("a photo that gets no answer", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("gives way to the logo after the request bound, and shows if it still comes", () => {
+      openPanel(PANELS[0]![1], FULL_PASS);
+      const photo = screen.getByRole("img", { name: "Véhicule" });
+      act(() => vi.advanceTimersByTime(config.requestTimeoutMs - 1));
+      expect(screen.getByRole("progressbar", { name: "Chargement de la photo" })).toBeTruthy();
+      expect(screen.queryByRole("img", { name: "Korvane" })).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(screen.getByRole("img", { name: "Korvane" })).toBeTruthy();
+      expect(photo.dataset.state).toBe("late");
+      fireEvent.load(photo);
+      expect(screen.queryByRole("img", { name: "Korvane" })).toBeNull();
+      expect(photo.dataset.state).toBe("loaded");
+    });
   });
 
   it("closes without opening anything when dismissed, so the scanner can go idle", async () => {

@@ -1,5 +1,5 @@
 import "./last_scan_panel.css";
-import { Fragment, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
 import { config } from "../../config";
 import type { DateTime } from "../../models/date_time";
 import type { HistoricModel } from "../../models/historic_model";
@@ -92,10 +92,16 @@ export function buildBottomBarLastCheckedScan(
   );
 }
 
-type PhotoState = "loading" | "loaded" | "failed";
+// "late": no answer within the request bound, so the logo stands in until the photo comes.
+type PhotoState = "loading" | "late" | "loaded" | "failed";
 
 function VehiclePhoto({ path, background }: { path: string; background: string }) {
   const [state, setState] = useState<PhotoState>("loading");
+  useEffect(() => {
+    if (state !== "loading") return;
+    const timer = setTimeout(() => setState("late"), config.requestTimeoutMs);
+    return () => clearTimeout(timer);
+  }, [state]);
   // The ring and the logo stand out from the area's ground, navy or white.
   const onNavy = background === colors.navy;
   return (
@@ -109,13 +115,14 @@ function VehiclePhoto({ path, background }: { path: string; background: string }
           onLoad={() => setState("loaded")}
           onError={() => setState("failed")}
         />
-      ) : (
+      ) : null}
+      {state === "failed" || state === "late" ? (
         <img
           className="last-scan-logo"
           src={onNavy ? LOGO_ON_NAVY_IMAGE : LOGO_IMAGE}
           alt="Korvane"
         />
-      )}
+      ) : null}
       {state === "loading" ? (
         <div className="last-scan-photo-ring">
           <Spinner
