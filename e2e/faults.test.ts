@@ -66,6 +66,8 @@ const REFUSAL = "Session refusée par le serveur";
 const UNREACHABLE = "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.";
 const UNREADABLE = "Réponse inattendue du serveur. Réessayez.";
 const PASSWORD_CHANGED = "Mot de passe mis à jour.";
+const PASSWORD_UNSURE =
+  "Aucune réponse du serveur : votre mot de passe a peut-être été changé. Vérifiez votre connexion et réessayez.";
 const LOAD_FAILED = "Impossible de charger les données.";
 const SESSION_EXPIRED = "Votre session a expiré. Reconnectez-vous.";
 
@@ -688,6 +690,8 @@ const passwordOperation: Operation = {
       case "5 MB body":
         return { kind: "closed", banner: PASSWORD_CHANGED };
       default:
+        // With no answer, the change may have been made.
+        if (unanswered(kind)) return { kind: "stays", banner: PASSWORD_UNSURE };
         return loginOperation.outcome(kind);
     }
   },

@@ -220,7 +220,7 @@ test("a password change recorded by the server whose answer never came: the retr
   });
   await page.getByRole("button", { name: "Paramètres" }).click();
   await changePassword(page, user.password, "Nouveau#2026");
-  await expect(page.getByRole("alert")).toContainText("Impossible de joindre le serveur");
+  await expect(page.getByRole("alert")).toContainText("votre mot de passe a peut-être été changé");
   await page.getByRole("button", { name: "Valider" }).click();
   await expect(page.getByRole("alert")).toContainText("Non authentifié");
   await page.getByRole("button", { name: "Retour" }).click();

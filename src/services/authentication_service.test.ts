@@ -16,6 +16,7 @@ import { capturePrints } from "../testing/prints";
 import {
   AuthenticationService,
   PASSWORD_CHANGED_MESSAGE,
+  PASSWORD_UNSURE_MESSAGE,
   sendOtpRequest,
   VERIFIED_MESSAGE,
 } from "./authentication_service";
@@ -294,17 +295,18 @@ describe("verifyOTP answers that cannot be read", () => {
 
 // Offline, refused or over the time bound: the user is told, whatever the request.
 describe("requests that get no answer", () => {
-  it.each<[string, () => Promise<unknown>]>([
-    ["login", () => service.loginUser("+2250701020304", "Secret@2025")],
-    ["verify code", () => service.verifyOTP("12345")],
-    ["change password", () => service.updatePassword("old", "new-pass")],
-  ])("%s shows that the server could not be reached", async (_name, call) => {
+  // A password change may have been made before its answer was lost: the user is told so.
+  it.each<[string, () => Promise<unknown>, string]>([
+    ["login", () => service.loginUser("+2250701020304", "Secret@2025"), UNREACHABLE_MESSAGE],
+    ["verify code", () => service.verifyOTP("12345"), UNREACHABLE_MESSAGE],
+    ["change password", () => service.updatePassword("old", "new-pass"), PASSWORD_UNSURE_MESSAGE],
+  ])("%s shows that the server could not be reached", async (_name, call, message) => {
     server.respond(() => ({ status: 0, reset: true }));
     await call();
     expect(navigation.getSnapshot().banner).toMatchObject({
       kind: "error",
       title: "Oups!",
-      message: UNREACHABLE_MESSAGE,
+      message,
     });
     expect(pages()).toEqual([{ name: "LoginScreen" }]);
   });

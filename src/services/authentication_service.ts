@@ -37,6 +37,9 @@ export interface AuthenticationServiceDeps extends ServerDeps {
 export const VERIFIED_MESSAGE = "Code vérifié.";
 // Shown after a password change the server accepted without a readable message.
 export const PASSWORD_CHANGED_MESSAGE = "Mot de passe mis à jour.";
+// A change whose answer was lost may have been made: a retry would then meet the new password.
+export const PASSWORD_UNSURE_MESSAGE =
+  "Aucune réponse du serveur : votre mot de passe a peut-être été changé. Vérifiez votre connexion et réessayez.";
 
 // Login, one-time code check and password change.
 export class AuthenticationService {
@@ -137,6 +140,7 @@ export class AuthenticationService {
         changed(this.message);
       },
       () => changed(PASSWORD_CHANGED_MESSAGE),
+      PASSWORD_UNSURE_MESSAGE,
     );
   }
 
@@ -148,9 +152,10 @@ export class AuthenticationService {
     successSet: readonly number[],
     handle: (answer: Answer, success: boolean) => void,
     accepted?: () => void,
+    noAnswerMessage = UNREACHABLE_MESSAGE,
   ): Promise<OperationOutcome> {
     const outcome = await runOperation(this, this.envelope, request, successSet, handle, () =>
-      this.navigation.showBanner("error", "Oups!", UNREACHABLE_MESSAGE),
+      this.navigation.showBanner("error", "Oups!", noAnswerMessage),
     );
     if (outcome.read || outcome.status === 0) return outcome;
     if (accepted && successSet.includes(outcome.status)) {
