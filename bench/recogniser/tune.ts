@@ -9,23 +9,30 @@ import {
   TURNS,
 } from "./run";
 
-const without = (...indices: number[]): DecodePass[] =>
-  DECODE_PASSES.filter((_, index) => !indices.includes(index));
-const [histogram] = DECODE_PASSES as [DecodePass, ...DecodePass[]];
-const thoroughly = (index: number): DecodePass[] =>
-  DECODE_PASSES.map((pass, at) => (at === index ? { ...pass, thorough: true } : pass));
+// A pass of the app's list found by what it reads, so that the candidates follow the list.
+function passWhere(test: (pass: DecodePass) => boolean): number {
+  const index = DECODE_PASSES.findIndex(test);
+  if (index < 0) throw new Error("the app's list has no such pass");
+  return index;
+}
+const moved = (index: number, thorough: boolean): DecodePass[] =>
+  DECODE_PASSES.map((pass, at) => (at === index ? { ...pass, thorough } : pass));
+const local = (pass: DecodePass) => pass.binarizer === "LocalAverage";
 
 const CANDIDATES: Record<string, DecodePass[]> = {
   app: [...DECODE_PASSES],
-  "aim halved second": [
-    histogram,
-    { ...histogram, scale: 0.5, binarizer: "LocalAverage", tryHarder: true, tryInvert: true },
-    ...without(0),
-  ],
-  "middle enlarged live": DECODE_PASSES.map((pass, at) =>
-    at === 5 ? { ...pass, thorough: false } : pass,
+  "aim local more lines live": moved(
+    passWhere((pass) => pass.region === "aim" && local(pass) && pass.tryHarder),
+    false,
   ),
-  "whole frame only thorough": thoroughly(3),
+  "middle enlarged live": moved(
+    passWhere((pass) => pass.region === "middle" && pass.scale === 2 && !pass.negative),
+    false,
+  ),
+  "whole frame only thorough": moved(
+    passWhere((pass) => pass.region === "whole" && local(pass)),
+    true,
+  ),
 };
 
 interface Score {

@@ -64,6 +64,20 @@ describe("ZxingDecoder", () => {
     expect((await decoder.decode(luma, true)).map((c) => c.rawValue)).toEqual([TEXT]);
   });
 
+  it("leaves a small blurred code away from the aim's centre to the thorough passes", async () => {
+    const image = drawDataMatrixFrame("KVN-000731", {
+      moduleSize: 4,
+      rotateDeg: 270,
+      centre: [0.62, 0.51],
+      blur: 2,
+      noise: 5,
+      seed: 21,
+    });
+    const luma = { ...image, bytesPerRow: image.width };
+    expect(await decoder.decode(luma)).toEqual([]);
+    expect((await decoder.decode(luma, true)).map((c) => c.rawValue)).toEqual(["KVN-000731"]);
+  });
+
   it.each([
     ["centred", { moduleSize: 8, seed: 5 }],
     ["turned and noisy", { moduleSize: 6, rotateDeg: 33, noise: 6, seed: 6 }],
@@ -115,7 +129,7 @@ describe("ZxingDecoder", () => {
   // Odd sizes put the areas off word boundaries, where scaling and turning over go pixel by
   // pixel; each pass alone, so that no other pass reads what a faulty one misses.
   it.each(
-    [0, 1, 2, 3, 4, 6].flatMap((index) =>
+    [0, 1, 2, 3, 6, 7].flatMap((index) =>
       [
         [1280, 720],
         [643, 361],

@@ -88,10 +88,11 @@ const LOCAL = "LocalAverage" as const;
  * sharp edges. A light code on a dark ground is read by the third, on the aim's negative.
  * The middle square, with more lines, reads large codes. The local binariser,
  * which thresholds a negative as it does the positive, then reads light codes
- * on a dark ground and blurred or unevenly lit ones: on the whole frame halved
- * (half the noise, a quarter of the work) for codes off the centre, and on the
- * aim at full size with more lines, for small blurred modules. Thorough readings, which a live scanner
- * runs only on some of its empty frames, add the other formats and the middle
+ * on a dark ground and blurred or unevenly lit ones: on the spot with more lines, then
+ * on the aim's centre lines, then on the whole frame halved (half the noise, a quarter of
+ * the work) for codes off the centre. More lines over the whole aim at full size cost an
+ * empty frame more than all the rest: they wait for the thorough readings, which a live
+ * scanner runs only on some of its empty frames, with the other formats and the middle
  * enlarged, positive and negative, for codes of one-pixel modules.
  */
 export const DECODE_PASSES: readonly DecodePass[] = [
@@ -99,13 +100,15 @@ export const DECODE_PASSES: readonly DecodePass[] = [
   quick({}),
   quick({ negative: true }),
   quick({ region: "middle", tryHarder: true }),
+  quick({ region: "spot", binarizer: LOCAL, tryHarder: true, tryInvert: true }),
+  quick({ binarizer: LOCAL, tryInvert: true }),
   quick({ region: "whole", scale: 0.5, binarizer: LOCAL, tryHarder: true, tryInvert: true }),
-  quick({ binarizer: LOCAL, tryHarder: true, tryInvert: true }),
   quick({ region: "middle", scale: 2, thorough: true }),
   // The other formats cost the most on the whole frame at full size (some 9 ms), a reader of
   // stacked codes above all: halved, some 2 ms.
   quick({ region: "whole", scale: 0.5, thorough: true, formats: "all" }),
   quick({ region: "middle", scale: 2, thorough: true, negative: true }),
+  quick({ binarizer: LOCAL, tryHarder: true, tryInvert: true, thorough: true }),
 ];
 
 // The native reader's names, so that both recognisers report formats alike.
