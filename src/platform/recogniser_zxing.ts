@@ -559,8 +559,12 @@ function edgeRun(heap: Uint8Array, start: number, width: number): [number, numbe
   let first = -1;
   let last = -SPOT_GAP - 1;
   let count = 0;
+  // Each sample is read once: the step's far pixel is the next step's near one.
+  let near = heap[start] ?? 0;
   for (let x = 0; x + 2 < width; x += 2) {
-    const step = (heap[start + x + 2] ?? 0) - (heap[start + x] ?? 0);
+    const far = heap[start + x + 2] ?? 0;
+    const step = far - near;
+    near = far;
     if (step < SPOT_EDGE && step > -SPOT_EDGE) continue;
     if (x - last > SPOT_GAP) {
       first = x;
