@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
@@ -78,9 +79,16 @@ beforeAll(async () => {
   mkdirSync(join(dist, "assets"), { recursive: true });
   writeFileSync(join(root, "package.json"), `{"secret":"${SECRET}"}`);
   writeFileSync(join(root, "secret.txt"), SECRET);
-  writeFileSync(join(dist, "index.html"), "<!doctype html><title>shell</title>");
-  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
-  writeFileSync(join(dist, "assets", "index-a1b2c3d4.js"), "console.log(1)");
+  const built = {
+    "index.html": "<!doctype html><title>shell</title>",
+    "sw.js": "self.addEventListener('fetch', () => {});",
+    "assets/index-a1b2c3d4.js": "console.log(1)",
+  };
+  for (const [name, text] of Object.entries(built)) {
+    writeFileSync(join(dist, name), text);
+    // The brotli twin the build writes beside each file, which the server sends when it may.
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
+  }
   // What an editor, a file browser or a copied folder leaves beside the built files.
   mkdirSync(join(dist, ".git"));
   writeFileSync(join(dist, ".git", "config"), SECRET);
@@ -491,16 +499,19 @@ describe("headers and files", () => {
   });
 
   it.each([
-    ["/", 200, "no-cache", "shell"],
-    ["/sw.js", 200, "no-cache", "addEventListener"],
-    ["/assets/index-a1b2c3d4.js", 200, "public, max-age=31536000, immutable", "console"],
-    ["/login/page", 200, "no-cache", "shell"],
-  ])("serves %s", async (path, status, cache, content) => {
-    const res = await fetch(base + path);
-    expect(res.status).toBe(status);
-    expect(res.headers.get("cache-control")).toBe(cache);
-    expect(res.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
-    expect(await res.text()).toContain(content);
+    ["/", "no-cache", "shell"],
+    ["/sw.js", "no-cache", "addEventListener"],
+    ["/assets/index-a1b2c3d4.js", "public, max-age=31536000, immutable", "console"],
+    ["/login/page", "no-cache", "shell"],
+  ])("serves %s, plain and as its brotli twin", async (path, cache, content) => {
+    for (const encoding of ["identity", "br"]) {
+      const res = await fetch(base + path, { headers: { "Accept-Encoding": encoding } });
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-encoding") ?? "identity").toBe(encoding);
+      expect(res.headers.get("cache-control")).toBe(cache);
+      expect(res.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+      expect(await res.text()).toContain(content);
+    }
   });
 
   it.each(["/missing.png", "/storage/vehicles/car-missing.svg"])(

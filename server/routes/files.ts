@@ -62,9 +62,14 @@ export function fileRoutes(
   });
 }
 
+// The file a brotli or gzip twin stands for.
+function servedName(filePath: string): string {
+  return basename(filePath).replace(/\.(br|gz)$/, "");
+}
+
 // The shell and the service worker must be revalidated; hashed build assets never change.
 function cacheControlFor(filePath: string): string {
-  const name = basename(filePath);
+  const name = servedName(filePath);
   if (name === "sw.js" || name === "index.html" || name.endsWith(".webmanifest")) {
     return "no-cache";
   }
