@@ -76,11 +76,23 @@ async function main(): Promise<void> {
   for (const weight of FIRST_SCREEN_FONT_WEIGHTS) {
     document.fonts.load(`${weight} 1em Montserrat`).catch(() => {});
   }
-  // Started, not awaited: the platform may refuse outside an installed app.
-  void lockPortrait();
   const element = document.getElementById("root");
   if (!element) throw new Error("missing #root");
-  createRoot(element).render(createElement(DataMatrixApp));
+  createRoot(element).render(createElement(DataMatrixApp, { onShown: afterFirstFrame }));
 }
 
-void main().finally(registerServiceWorker);
+// What the first screen can do without waits until it has been drawn: the orientation lock
+// (started, not awaited: the platform may refuse outside an installed app) and the service worker.
+function afterFirstFrame(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void lockPortrait();
+      registerServiceWorker();
+    }),
+  );
+}
+
+main().catch((error: unknown) => {
+  registerServiceWorker();
+  throw error;
+});

@@ -21,11 +21,13 @@ function canLeave(pages: StackedPages): boolean {
   );
 }
 
-// The root view: title, theme and the first screen.
-export function DataMatrixApp() {
+// The root view: title, theme and the first screen. `onShown` is called once that screen is in
+// the page.
+export function DataMatrixApp({ onShown }: { onShown?: () => void }) {
   useEffect(() => {
     document.title = APP_TITLE;
-  }, []);
+    onShown?.();
+  }, [onShown]);
   if (navigation.pages.length === 0) navigation.replaceAll({ name: "SessionCheck" });
   return (
     <div className="app-root">
