@@ -362,32 +362,44 @@ export class ZxingDecoder {
    */
   decode(frame: LumaImage | LumaSource, thorough = false): Promise<DecodedSymbol[]> {
     const source = "data" in frame ? lumaImageSource(frame) : frame;
-    const reading = this.queue.then(() => this.readFrame(source, thorough));
+    return this.queued(() => this.readFrame(source, thorough));
+  }
+
+  /**
+   * Reads the warm-up symbol in a camera-sized frame with every pass, thorough ones included,
+   * each whatever the ones before it found; the first pass's codes are the answer. The engine
+   * compiles a wasm function on its first call: without this the first code a scanner sees
+   * costs some 15 ms more, its first empty frames twice what later ones do, and the module's
+   * memory grows to a frame's size on them.
+   */
+  warmUp(): Promise<DecodedSymbol[]> {
+    const source = lumaImageSource(warmUpImage());
+    return this.queued(() => this.readFrame(source, true, true));
+  }
+
+  private queued(read: () => Promise<DecodedSymbol[]>): Promise<DecodedSymbol[]> {
+    const reading = this.queue.then(read);
     this.queue = reading.catch(() => undefined);
     return reading;
   }
 
-  /**
-   * Reads the warm-up symbol in a camera-sized frame. The engine compiles a wasm
-   * function on its first call: without this the first code a scanner sees costs
-   * some 15 ms more, and the module's memory grows to a frame's size on it.
-   */
-  warmUp(): Promise<DecodedSymbol[]> {
-    return this.decode(warmUpImage());
-  }
-
-  private async readFrame(source: LumaSource, thorough: boolean): Promise<DecodedSymbol[]> {
+  private async readFrame(
+    source: LumaSource,
+    thorough: boolean,
+    everyPass = false,
+  ): Promise<DecodedSymbol[]> {
     this.reading++;
+    let codes: DecodedSymbol[] = [];
     for (const prepared of this.passes) {
       const { pass } = prepared;
       if (pass.thorough && !thorough) continue;
       if (pass.region === "spot" && !(await this.spotArea(source))) continue;
       const view = await this.view(source, pass.region, pass.scale, pass.negative);
-      const options = thorough ? prepared.thorough : prepared.live;
-      const found = this.read(view, options);
-      if (found.length > 0) return found;
+      const found = this.read(view, thorough ? prepared.thorough : prepared.live);
+      if (codes.length === 0) codes = found;
+      if (codes.length > 0 && !everyPass) break;
     }
-    return [];
+    return codes;
   }
 
   private filled(region: Region, scale: number, negative: boolean): View | undefined {
