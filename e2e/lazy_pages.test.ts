@@ -2,7 +2,7 @@ import { chromium, expect, type Page, test } from "@playwright/test";
 import { E2E_ORIGIN } from "../playwright.config";
 import { CHROMIUM_ARGS, chromiumPath } from "./fixtures/chromium";
 import { fakeCameraArgs, writeFakeCameraVideo } from "./fixtures/fake_camera";
-import { account, login } from "./support";
+import { account, fillLogin, login, nationalNumber } from "./support";
 
 const LOAD_FAILED = "La page n'a pas pu être chargée. Vérifiez votre connexion et réessayez.";
 
@@ -73,6 +73,23 @@ test("a scanner page whose code failed once says so, and the next tap fetches it
   } finally {
     await browser.close();
   }
+});
+
+test("a login tapped while its request's code cannot be fetched says so, and the next tap logs in", async ({
+  page,
+}) => {
+  const chunk = "**/assets/authentication_service-*.js";
+  await page.route(chunk, (route) => route.abort("internetdisconnected"));
+  const agent = account("agent_parking");
+  await page.goto("/");
+  await fillLogin(page, nationalNumber(agent), agent.password);
+  await expect(page.getByRole("alert")).toContainText(LOAD_FAILED);
+  const submit = page.getByRole("button", { name: "Se connecter" });
+  await expect(submit).not.toHaveAttribute("aria-busy", "true");
+
+  await page.unroute(chunk);
+  await submit.click();
+  await expect(page.getByRole("button", { name: "Accueil" })).toBeVisible();
 });
 
 test("a validator's dashboard fetches its own scanner page and the likely next pages at idle", async ({

@@ -1,13 +1,19 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
+import { debugPrint } from "../../platform/debug";
 import { navigation } from "../../platform/instances";
-import { useIsShown, useService } from "../../platform/navigation/hooks";
-import { AuthenticationService } from "../../services/authentication_service";
+import { useIsShown } from "../../platform/navigation/hooks";
+import { PAGE_LOAD_FAILED } from "../../platform/navigation/view";
+import type { AuthenticationService } from "../../services/authentication_service";
 import { colors, GetSpacing, H, MyTextStyles, W } from "../../theme";
 import { AccountFrame, FormErrorLine, SquaredButtonWidget } from "../../widgets";
 import { AuthForm, PasswordField, PhoneNumberField } from "./auth_fields";
 
+// The login request's code is not part of the first paint: it is fetched at idle once the form
+// shows (see LoginPage), and a tap that comes before it is in waits for it.
+export const loadAuthentication = () => import("../../services/authentication_service");
+
 export function LoginScreen() {
-  const service = useService(AuthenticationService, () => new AuthenticationService());
+  const service = useRef<AuthenticationService | null>(null);
   const isShown = useIsShown();
   const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
@@ -19,7 +25,16 @@ export function LoginScreen() {
   const loginUser = async () => {
     if (phone.length >= 10 && password.length >= 8) {
       setLoading(true);
-      await service.loginUser(dialCode + phone, password);
+      const code = await loadAuthentication().catch((error: unknown) => {
+        debugPrint(`Login code not loaded: ${String(error)}`);
+        return null;
+      });
+      if (code === null) {
+        if (isShown()) navigation.showBanner("error", "Oups!", PAGE_LOAD_FAILED);
+      } else {
+        service.current ??= new code.AuthenticationService();
+        await service.current.loginUser(dialCode + phone, password);
+      }
       if (isShown()) setLoading(false);
     } else {
       setError(true);
