@@ -1,6 +1,6 @@
 import "./widgets.css";
 import type { ReactNode } from "react";
-import { FaArrowLeft } from "react-icons/fa";
+import { FaArrowLeft } from "../platform/first_screen_icons";
 import { colors, GetSpacing, H, MyTextStyles, W } from "../theme";
 import { SPLASH_IMAGE } from "./images";
 

@@ -9,8 +9,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { MdError } from "react-icons/md";
 import { debugPrint } from "../debug";
+import { MdError } from "../first_screen_icons";
 import type { InstanceRegistry } from "../registry";
 import { installBackHandling, leavesOnLoneLogin, type StackedPages } from "./back_handling";
 import { deferredOf } from "./deferred";

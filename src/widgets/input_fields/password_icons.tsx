@@ -1,5 +1,5 @@
 import "../widgets.css";
-import { FaLock, FaRegEye, FaRegEyeSlash } from "react-icons/fa";
+import { FaLock, FaRegEye, FaRegEyeSlash } from "../../platform/first_screen_icons";
 import { colors, W } from "../../theme";
 
 interface ToggleProps {
