@@ -20,7 +20,7 @@ const VARIANTS: Record<string, DecodePass> = {
   "aim, fixed threshold": { ...aim, binarizer: "FixedThreshold" },
   "aim, fixed threshold, more lines": { ...aim, binarizer: "FixedThreshold", tryHarder: true },
   "aim halved, more lines": { ...aim, scale: 0.5, tryHarder: true },
-  "aim, local, inverted too": { ...aim, binarizer: "LocalAverage", tryInvert: true },
+  "aim, local, more lines": { ...aim, binarizer: "LocalAverage", tryHarder: true },
   "spot, local, inverted too": {
     ...aim,
     region: "spot",
