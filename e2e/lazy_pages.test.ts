@@ -75,7 +75,7 @@ test("a scanner page whose code failed once says so, and the next tap fetches it
   }
 });
 
-test("a login tapped while its request's code cannot be fetched says so, and the next tap logs in", async ({
+test("a login tapped while its request's code cannot be fetched says the server cannot be reached, and the next tap logs in", async ({
   page,
 }) => {
   const chunk = "**/assets/authentication_service-*.js";
@@ -83,7 +83,9 @@ test("a login tapped while its request's code cannot be fetched says so, and the
   const agent = account("agent_parking");
   await page.goto("/");
   await fillLogin(page, nationalNumber(agent), agent.password);
-  await expect(page.getByRole("alert")).toContainText(LOAD_FAILED);
+  await expect(page.getByRole("alert")).toContainText(
+    "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.",
+  );
   const submit = page.getByRole("button", { name: "Se connecter" });
   await expect(submit).not.toHaveAttribute("aria-busy", "true");
 

@@ -40,9 +40,7 @@ export interface OperationOutcome {
   readonly read: boolean;
 }
 
-// What the user is told when a request got no answer at all (offline, refused, time bound).
-export const UNREACHABLE_MESSAGE =
-  "Impossible de joindre le serveur. Vérifiez votre connexion et réessayez.";
+export { UNREACHABLE_MESSAGE } from "./no_answer";
 
 // What the user is told when an answer came but could not be read (a gateway's error page, a
 // cut or garbled body, a refusal without its message).

@@ -2,14 +2,15 @@ import { useRef, useState } from "react";
 import { debugPrint } from "../../platform/debug";
 import { navigation } from "../../platform/instances";
 import { useIsShown } from "../../platform/navigation/hooks";
-import { PAGE_LOAD_FAILED } from "../../platform/navigation/view";
 import type { AuthenticationService } from "../../services/authentication_service";
+import { UNREACHABLE_MESSAGE } from "../../services/no_answer";
 import { colors, GetSpacing, H, MyTextStyles, W } from "../../theme";
 import { AccountFrame, FormErrorLine, SquaredButtonWidget } from "../../widgets";
 import { AuthForm, PasswordField, PhoneNumberField } from "./auth_fields";
 
 // The login request's code is not part of the first paint: it is fetched at idle once the form
-// shows (see LoginPage), and a tap that comes before it is in waits for it.
+// shows (see LoginPage), and a tap that comes before it is in waits for it. Where it cannot be
+// fetched the server cannot be reached either, and the user is told so.
 export const loadAuthentication = () => import("../../services/authentication_service");
 
 export function LoginScreen() {
@@ -30,7 +31,7 @@ export function LoginScreen() {
         return null;
       });
       if (code === null) {
-        if (isShown()) navigation.showBanner("error", "Oups!", PAGE_LOAD_FAILED);
+        if (isShown()) navigation.showBanner("error", "Oups!", UNREACHABLE_MESSAGE);
       } else {
         service.current ??= new code.AuthenticationService();
         await service.current.loginUser(dialCode + phone, password);
