@@ -44,7 +44,7 @@ export function pwa(apiBaseUrl: string | null): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ["**/*.{html,js,css,woff2,wasm,png,webp,svg}"],
+      globPatterns: ["**/*.{html,js,css,woff2,wasm,png,svg}"],
       // The recogniser's .wasm is close to a megabyte.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "index.html",
