@@ -31,6 +31,7 @@ export async function startAuthApp() {
   return {
     server,
     navigation,
+    registry,
     // Shows one route over an optional page below it.
     show(route: Route, below?: Route) {
       act(() => {

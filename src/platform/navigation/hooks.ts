@@ -45,6 +45,13 @@ export function useService<T>(key: Key<T>, create: () => T): T {
   return instance;
 }
 
+// The same, for a type whose code is fetched later: the instance is obtained when first needed.
+export function useLaterService(): <T>(key: Key<T>, create: () => T) => T {
+  const pageId = usePageId();
+  const { registry } = useScope();
+  return useCallback((key, create) => registry.obtain(key, create, pageId), [registry, pageId]);
+}
+
 // A check a screen runs after every wait: is it still mounted and its page still stacked?
 export function useIsShown(): () => boolean {
   const pageId = usePageId();

@@ -82,6 +82,16 @@ describe("LoginScreen", () => {
     expect(app.server.requests).toHaveLength(1);
   });
 
+  // The recovery pages opened over the login then share the instance the login used.
+  it("sends through the shared authentication service", async () => {
+    await fill("0708091011", "motdepas");
+    await userEvent.click(loginButton());
+    await screen.findByText("Identifiants incorrects");
+    // Imported here: the module reads the server address the app was started with.
+    const { AuthenticationService } = await import("../../services/authentication_service");
+    expect(app.registry.has(AuthenticationService)).toBe(true);
+  });
+
   it("opens the recovery screen from the link", async () => {
     await userEvent.click(screen.getByRole("button", { name: "Mot de passe oublié ?" }));
     expect(app.routes()).toEqual(["LoginScreen", "ForgetPasswordNumberScreen"]);

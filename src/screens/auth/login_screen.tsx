@@ -1,8 +1,7 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { debugPrint } from "../../platform/debug";
 import { navigation } from "../../platform/instances";
-import { useIsShown } from "../../platform/navigation/hooks";
-import type { AuthenticationService } from "../../services/authentication_service";
+import { useIsShown, useLaterService } from "../../platform/navigation/hooks";
 import { UNREACHABLE_MESSAGE } from "../../services/no_answer";
 import { colors, GetSpacing, H, MyTextStyles, W } from "../../theme";
 import { AccountFrame, FormErrorLine, SquaredButtonWidget } from "../../widgets";
@@ -14,7 +13,7 @@ import { AuthForm, PasswordField, PhoneNumberField } from "./auth_fields";
 export const loadAuthentication = () => import("../../services/authentication_service");
 
 export function LoginScreen() {
-  const service = useRef<AuthenticationService | null>(null);
+  const obtainService = useLaterService();
   const isShown = useIsShown();
   const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
@@ -33,8 +32,9 @@ export function LoginScreen() {
       if (code === null) {
         if (isShown()) navigation.showBanner("error", "Oups!", UNREACHABLE_MESSAGE);
       } else {
-        service.current ??= new code.AuthenticationService();
-        await service.current.loginUser(dialCode + phone, password);
+        const { AuthenticationService } = code;
+        const service = obtainService(AuthenticationService, () => new AuthenticationService());
+        await service.loginUser(dialCode + phone, password);
       }
       if (isShown()) setLoading(false);
     } else {
