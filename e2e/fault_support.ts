@@ -83,7 +83,8 @@ export type WireFault =
     }
   | { kind: "reset" }
   | { kind: "hang" }
-  | { kind: "big"; bytes: number; status?: number };
+  | { kind: "big"; bytes: number; status?: number }
+  | { kind: "hold" };
 
 export interface FaultMatch {
   path: string;
@@ -97,11 +98,27 @@ export async function injectFault(
   match: FaultMatch,
   fault: WireFault,
   times = 1,
-): Promise<void> {
+): Promise<number> {
   const answer = await request.post("/__test/faults", {
     data: { match, fault, times },
   });
   expect(answer.status(), await answer.text()).toBe(201);
+  return ((await answer.json()) as { id: number }).id;
+}
+
+// The server's own answer, started at once and finished when the test says: however long the
+// test's own steps take on a busy machine, no time bound of the app ends the wait first.
+export async function holdAnswer(
+  request: APIRequestContext,
+  match: FaultMatch,
+): Promise<{ release(): Promise<void> }> {
+  const id = await injectFault(request, match, { kind: "hold" });
+  return {
+    async release() {
+      const answer = await request.post(`/__test/faults/${id}/release`);
+      expect(answer.status()).toBe(204);
+    },
+  };
 }
 
 export function statusFault(

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
-import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { E2E_ORIGIN } from "../playwright.config";
 import type { Role } from "../src/session/role";
 import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
-import { injectFault, statusFault } from "./fault_support";
+import { holdAnswer, injectFault, statusFault } from "./fault_support";
 import { writeFakeCameraVideo } from "./fixtures/fake_camera";
 import {
   cameraTrace,
@@ -187,21 +187,11 @@ test.describe("a scan from the dashboard to the last-scan panel", () => {
   }
 });
 
-// The server's real answer, held back until the test releases it (well within the e2e build's
-// time bound), so the user's steps come before it however slow the machine.
-function heldAnswer(): { route: (route: Route) => Promise<void>; release: () => void } {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  return {
-    route: async (route) => {
-      const response = await route.fetch();
-      await released;
-      await route.fulfill({ response }).catch(() => undefined);
-    },
-    release,
-  };
+// The scan has reached the server (its answer held there): leaving before that would cancel it.
+async function scanSent(page: Page, token: string): Promise<void> {
+  await expect
+    .poll(async () => (await recordedRequests(page, { token })).filter((r) => r.method === "POST"))
+    .toHaveLength(1);
 }
 
 test.describe("leaving the scanner", () => {
@@ -226,13 +216,12 @@ test.describe("leaving the scanner", () => {
     session = await openSession("validateur", video);
     const { page, token } = session;
     // A slow server: the act is recorded, its answer held until the user has left.
-    const answer = heldAnswer();
-    await page.route("**/api/validateur/validate", answer.route);
+    const answer = await holdAnswer(page.request, { path: "/api/validateur/validate", token });
     await startScan(page);
-    await expect(page.locator(".scanner-page")).toHaveCount(0);
+    await scanSent(page, token);
     await page.evaluate(() => history.back());
     await expect(page.locator(".nav-page")).toHaveCount(1);
-    answer.release();
+    await answer.release();
     await expect(page.getByRole("alert")).toContainText("Le pass a été enregistré.");
     const scans = (await recordedRequests(page, { token })).filter((r) => r.method === "POST");
     expect(scans).toHaveLength(1);
@@ -243,16 +232,16 @@ test.describe("leaving the scanner", () => {
     const video = info.outputPath("camera.y4m");
     writeFakeCameraVideo(video, "KVP-2025-0004");
     session = await openSession("validateur", video);
-    const { page } = session;
-    const answer = heldAnswer();
-    await page.route("**/api/validateur/validate", answer.route);
+    const { page, token } = session;
+    const answer = await holdAnswer(page.request, { path: "/api/validateur/validate", token });
     await startScan(page);
-    await expect(page.locator(".scanner-page")).toHaveCount(0);
+    await scanSent(page, token);
     await page.evaluate(() => history.back());
+    await expect(page.locator(".nav-page")).toHaveCount(1);
     await page.getByRole("button", { name: "Paramètres" }).click();
     await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
     await expect(page.getByPlaceholder("Mot de passe actuel")).toBeVisible();
-    answer.release();
+    await answer.release();
     await expect(page.getByRole("alert")).toContainText("Ce pass n'est pas activé");
     await expect(page.getByPlaceholder("Mot de passe actuel")).toBeVisible();
     await expect(page.locator(".nav-page")).toHaveCount(2);

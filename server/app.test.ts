@@ -638,6 +638,32 @@ describe("test control", () => {
     expect(pieces.reduce((a, b) => a + b, 0)).toBe(body.length);
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
 
+    // A held answer: the server's own, its head at once, spaces that keep the link alive, its
+    // body once released.
+    const created = await fetch(`${base}/__test/faults`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ match: { path, token: tokens.checker }, fault: { kind: "hold" } }),
+    });
+    const { id } = (await created.json()) as { id: number };
+    const held = await fetch(base + path, {
+      headers: { Authorization: `Bearer ${tokens.checker}` },
+    });
+    expect(held.status).toBe(200);
+    const heldReader = held.body!.getReader();
+    const decoder = new TextDecoder();
+    let heldText = decoder.decode((await heldReader.read()).value);
+    expect(heldText).toMatch(/^ +$/);
+    const release = (which: number) =>
+      fetch(`${base}/__test/faults/${which}/release`, { method: "POST" });
+    expect((await release(id)).status).toBe(204);
+    for (let read = await heldReader.read(); !read.done; read = await heldReader.read()) {
+      heldText += decoder.decode(read.value);
+    }
+    expect(JSON.parse(heldText)).toEqual((await api("GET", path, { token: tokens.checker })).json);
+    expect((await release(id + 1000)).status).toBe(404);
+    await fetch(`${base}/__test/faults`, { method: "DELETE" });
+
     await fault({ match: { path, token: tokens.checker }, fault: { kind: "big", bytes: 100_000 } });
     const big = await fetch(base + path, {
       headers: { Authorization: `Bearer ${tokens.checker}` },

@@ -23,7 +23,7 @@ import { testRoutes } from "./routes/test_routes";
 import { loadSeed, type Seed } from "./seed";
 import { Sessions } from "./sessions";
 import { Store } from "./state";
-import { applyFault, TestControl } from "./test_control";
+import { applyFault, heldBody, TestControl } from "./test_control";
 
 export interface ServerOptions {
   /** Built app served at "/", with index.html for every other page address. */
@@ -146,10 +146,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(status).send({ message });
   });
 
-  app.addHook("onSend", async (request, reply) => {
+  // Answers a test holds back, until it lets them go.
+  const held = new WeakMap<FastifyRequest, Promise<void>>();
+
+  app.addHook("onSend", async (request, reply, payload) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
     const path = decodedPath(request.url);
     if (isApi(path) || isTestControl(path)) reply.header("Cache-Control", "no-store");
+    const released = held.get(request);
+    if (released === undefined) return payload;
+    reply.removeHeader("content-length");
+    return heldBody(payload, released);
   });
 
   app.addHook("onResponse", async (request, reply) => {
@@ -173,9 +180,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (access === null) return;
     if (control) {
       control.record(request, request.rawBody);
-      const fault = control.take(request);
-      if (fault) {
-        applyFault(fault, request, reply);
+      const taken = control.take(request);
+      if (taken?.fault.kind === "hold") held.set(request, taken.released);
+      else if (taken) {
+        applyFault(taken.fault, request, reply);
         return reply;
       }
     }

@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import { PassThrough } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { bearerToken, pathOf, uncachedHeaders, writeRaw } from "./http";
 
@@ -19,7 +20,9 @@ export type FaultKind =
   | { kind: "status"; status: number; contentType: string | null; body: Buffer; dripMs: number }
   | { kind: "reset" }
   | { kind: "hang" }
-  | { kind: "big"; bytes: number; status: number };
+  | { kind: "big"; bytes: number; status: number }
+  // The server's own answer, its head at once, its body once a test releases the fault.
+  | { kind: "hold" };
 
 interface FaultMatch {
   path: string;
@@ -41,6 +44,8 @@ const BIG_FRAME = '{"data":[],"padding":""}';
 // A dripped body comes in this many even pieces, the first at once, the last after dripMs.
 const DRIP_PIECES = 10;
 const MAX_DRIP_MS = 120_000;
+// A held answer keeps its link alive this often, and stops waiting after MAX_DRIP_MS.
+const HOLD_BEAT_MS = 500;
 
 export function loginField(body: unknown): string | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
@@ -58,6 +63,8 @@ export class TestControl {
   private requests: RecordedRequest[] = [];
   private faults: Fault[] = [];
   private nextFaultId = 1;
+  // Held faults by id, with what lets their answers go.
+  private readonly holds = new Map<number, { released: Promise<void>; release: () => void }>();
   private readonly temporaryPasswords = new Map<string, string>();
 
   record(request: FastifyRequest, rawBody: string | null): void {
@@ -98,15 +105,31 @@ export class TestControl {
     const fault = parseFault(rule);
     const id = this.nextFaultId++;
     this.faults.push({ id, ...fault });
+    if (fault.fault.kind === "hold") {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      this.holds.set(id, { released, release });
+    }
     return id;
+  }
+
+  // Lets the answers of a held fault go, those waiting and those to come.
+  release(id: number): boolean {
+    const hold = this.holds.get(id);
+    hold?.release();
+    return hold !== undefined;
   }
 
   clearFaults(): void {
     this.faults = [];
+    for (const hold of this.holds.values()) hold.release();
+    this.holds.clear();
   }
 
-  // The first fault that matches is used up by one request.
-  take(request: FastifyRequest): FaultKind | undefined {
+  // The first fault that matches is used up by one request; a held one comes with what it waits on.
+  take(request: FastifyRequest): { fault: FaultKind; released: Promise<void> } | undefined {
     const path = pathOf(request.url);
     const token = bearerToken(request);
     const login = loginField(request.body);
@@ -120,7 +143,10 @@ export class TestControl {
     if (!found) return undefined;
     found.remaining -= 1;
     if (found.remaining <= 0) this.faults = this.faults.filter((f) => f !== found);
-    return found.fault;
+    return {
+      fault: found.fault,
+      released: this.holds.get(found.id)?.released ?? Promise.resolve(),
+    };
   }
 }
 
@@ -183,6 +209,7 @@ function parseKind(fault: Record<string, unknown>): FaultKind {
     }
     case "reset":
     case "hang":
+    case "hold":
       return { kind: fault.kind };
     case "big": {
       const bytes = fault.bytes;
@@ -195,7 +222,7 @@ function parseKind(fault: Record<string, unknown>): FaultKind {
       return { kind: "big", bytes: bytes as number, status: status as number };
     }
     default:
-      throw new FaultSpecError('fault.kind must be "status", "reset", "hang" or "big"');
+      throw new FaultSpecError('fault.kind must be "status", "reset", "hang", "big" or "hold"');
   }
 }
 
@@ -216,7 +243,11 @@ function optionalText(value: unknown, what: string): string | null {
 }
 
 // Answers outside fastify's reply so the bytes and headers are exactly those asked for.
-export function applyFault(fault: FaultKind, request: FastifyRequest, reply: FastifyReply): void {
+export function applyFault(
+  fault: Exclude<FaultKind, { kind: "hold" }>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   reply.hijack();
   const res = reply.raw;
   switch (fault.kind) {
@@ -238,6 +269,24 @@ export function applyFault(fault: FaultKind, request: FastifyRequest, reply: Fas
       return;
     }
   }
+}
+
+// The body of a held answer: a space at once and now and then (JSON allows them before a value),
+// so the head goes out and no time bound of the client ends the wait, then the body.
+export function heldBody(payload: unknown, released: Promise<void>): PassThrough {
+  const out = new PassThrough();
+  const beat = () => out.write(" ");
+  beat();
+  const beating = setInterval(beat, HOLD_BEAT_MS);
+  const finish = () => {
+    clearInterval(beating);
+    clearTimeout(limit);
+    if (!out.writableEnded) out.end(payload as string | Buffer | undefined);
+  };
+  const limit = setTimeout(finish, MAX_DRIP_MS);
+  out.on("close", finish);
+  void released.then(finish);
+  return out;
 }
 
 // A slow link: the head at once, then the body in even pieces over dripMs.

@@ -30,6 +30,12 @@ export function testRoutes(
       throw error;
     }
   });
+  app.post("/__test/faults/:id/release", async (request, reply) => {
+    const { id } = request.params as { id: string };
+    if (!control.release(Number(id)))
+      throw new Refusal(404, "Aucune réponse retenue sous ce numéro");
+    return reply.code(204).send();
+  });
   app.delete("/__test/faults", async (_request, reply) => {
     control.clearFaults();
     return reply.code(204).send();
