@@ -187,11 +187,21 @@ test.describe("a scan from the dashboard to the last-scan panel", () => {
   }
 });
 
-// The scan has reached the server (its answer held there): leaving before that would cancel it.
-async function scanSent(page: Page, token: string): Promise<void> {
+// A validator's scan of `passNumber` whose answer the server holds, left once it has reached
+// the server (leaving before that would cancel it); `release` lets the answer go.
+async function scanLeftWaiting(passNumber: string) {
+  const video = test.info().outputPath("camera.y4m");
+  writeFakeCameraVideo(video, passNumber);
+  session = await openSession("validateur", video);
+  const { page, token } = session;
+  const answer = await holdAnswer(page.request, { path: "/api/validateur/validate", token });
+  await startScan(page);
   await expect
     .poll(async () => (await recordedRequests(page, { token })).filter((r) => r.method === "POST"))
     .toHaveLength(1);
+  await page.evaluate(() => history.back());
+  await expect(page.locator(".nav-page")).toHaveCount(1);
+  return { page, token, release: answer.release };
 }
 
 test.describe("leaving the scanner", () => {
@@ -210,38 +220,20 @@ test.describe("leaving the scanner", () => {
   });
 
   test("a scan the server records after the user left its waiting view is told on the dashboard", async () => {
-    const info = test.info();
-    const video = info.outputPath("camera.y4m");
-    writeFakeCameraVideo(video, "KVP-2025-0001");
-    session = await openSession("validateur", video);
-    const { page, token } = session;
     // A slow server: the act is recorded, its answer held until the user has left.
-    const answer = await holdAnswer(page.request, { path: "/api/validateur/validate", token });
-    await startScan(page);
-    await scanSent(page, token);
-    await page.evaluate(() => history.back());
-    await expect(page.locator(".nav-page")).toHaveCount(1);
-    await answer.release();
+    const { page, token, release } = await scanLeftWaiting("KVP-2025-0001");
+    await release();
     await expect(page.getByRole("alert")).toContainText("Le pass a été enregistré.");
     const scans = (await recordedRequests(page, { token })).filter((r) => r.method === "POST");
     expect(scans).toHaveLength(1);
   });
 
   test("a refusal that comes after the user left the waiting view leaves the page opened since", async () => {
-    const info = test.info();
-    const video = info.outputPath("camera.y4m");
-    writeFakeCameraVideo(video, "KVP-2025-0004");
-    session = await openSession("validateur", video);
-    const { page, token } = session;
-    const answer = await holdAnswer(page.request, { path: "/api/validateur/validate", token });
-    await startScan(page);
-    await scanSent(page, token);
-    await page.evaluate(() => history.back());
-    await expect(page.locator(".nav-page")).toHaveCount(1);
+    const { page, release } = await scanLeftWaiting("KVP-2025-0004");
     await page.getByRole("button", { name: "Paramètres" }).click();
     await page.getByRole("button", { name: /Modifier mot de passe/ }).click();
     await expect(page.getByPlaceholder("Mot de passe actuel")).toBeVisible();
-    await answer.release();
+    await release();
     await expect(page.getByRole("alert")).toContainText("Ce pass n'est pas activé");
     await expect(page.getByPlaceholder("Mot de passe actuel")).toBeVisible();
     await expect(page.locator(".nav-page")).toHaveCount(2);
