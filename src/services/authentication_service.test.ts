@@ -20,7 +20,8 @@ import {
   sendOtpRequest,
   VERIFIED_MESSAGE,
 } from "./authentication_service";
-import { UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from "./envelope";
+import { UNREADABLE_MESSAGE } from "./envelope";
+import { UNREACHABLE_MESSAGE } from "./no_answer";
 
 let server: TestServer;
 let navigation: Navigation;

@@ -23,9 +23,9 @@ import {
   SUCCESS_201,
   serviceEnvelope,
   tryAnswerObject,
-  UNREACHABLE_MESSAGE,
   UNREADABLE_MESSAGE,
 } from "./envelope";
+import { UNREACHABLE_MESSAGE } from "./no_answer";
 
 export interface AuthenticationServiceDeps extends ServerDeps {
   session?: SessionController;

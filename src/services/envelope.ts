@@ -40,8 +40,6 @@ export interface OperationOutcome {
   readonly read: boolean;
 }
 
-export { UNREACHABLE_MESSAGE } from "./no_answer";
-
 // What the user is told when an answer came but could not be read (a gateway's error page, a
 // cut or garbled body, a refusal without its message).
 export const UNREADABLE_MESSAGE = "Réponse inattendue du serveur. Réessayez.";

@@ -10,7 +10,8 @@ import {
   type TestServer,
 } from "../testing/http_test_server";
 import { capturePrints } from "../testing/prints";
-import { type OperationOutcome, UNREACHABLE_MESSAGE } from "./envelope";
+import type { OperationOutcome } from "./envelope";
+import { UNREACHABLE_MESSAGE } from "./no_answer";
 import { NOT_RECORDED_MESSAGE, PassService } from "./pass_service";
 
 let server: TestServer;

@@ -6,6 +6,7 @@ import { ValidatorStatsModel } from "../models/validator_stats_model";
 import { debugPrint } from "../platform/debug";
 import { navigation as appNavigation } from "../platform/instances";
 import type { Navigation } from "../platform/navigation/stack";
+import { UNREACHABLE_MESSAGE } from "./no_answer";
 
 // What the service does on the stack: a refused scan closes the scanner page and says why.
 type PassNavigation = Pick<Navigation, "back" | "showBanner">;
@@ -27,7 +28,6 @@ import {
   SUCCESS_200_201,
   serviceEnvelope,
   type TokenSource,
-  UNREACHABLE_MESSAGE,
   type WireRequest,
 } from "./envelope";
 import { historyList, queryHistory } from "./history_reader";
