@@ -8,6 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { loadSeed } from "./seed";
+import { clockFrom } from "./testing";
 
 const SECRET = "do-not-serve-7f3a";
 const ACCOUNTS = {
@@ -21,6 +22,8 @@ type RoleName = keyof typeof ACCOUNTS;
 const ACTIVE_PASS = "KVP-2025-0001";
 const INACTIVE_PASS = "KVP-2025-0004";
 const EXPIRED_PASS = "KVP-2025-0013";
+// A Wednesday afternoon: the seeded acts of the last hours fall on the same day and week.
+const MOMENT = "2030-06-12T15:00:00Z";
 
 let app: FastifyInstance;
 let base: string;
@@ -94,7 +97,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, ".git", "config"), SECRET);
   writeFileSync(join(dist, ".env"), SECRET);
   writeFileSync(join(dist, "assets", ".DS_Store"), SECRET);
-  app = buildServer({ distDir: dist, testControl: true, quiet: true });
+  app = buildServer({ distDir: dist, testControl: true, quiet: true, clock: clockFrom(MOMENT) });
   await app.listen({ port: 0, host: "127.0.0.1" });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   for (const role of Object.keys(ACCOUNTS) as RoleName[]) tokens[role] = await login(role);
@@ -561,7 +564,7 @@ describe("headers and files", () => {
   it("lists the passes with their codes and escapes seeded text on the demo page", async () => {
     const seed = loadSeed();
     seed.users[0]!.name = `<script>alert("x")</script>`;
-    const other = buildServer({ seed, quiet: true });
+    const other = buildServer({ seed, quiet: true, clock: clockFrom(MOMENT) });
     const res = await other.inject({ method: "GET", url: "/demo" });
     await other.close();
     expect(res.statusCode).toBe(200);

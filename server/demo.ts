@@ -28,10 +28,19 @@ export function dataMatrixSvg(text: string): string {
   return svg;
 }
 
+function passState(pass: SeedPass, now: number): string {
+  if (!pass.is_activated) return `<span class="off">Non activé</span>`;
+  if (pass.expires_at !== null && Date.parse(pass.expires_at) < now) {
+    return `<span class="off">Expiré le ${escapeHtml(pass.expires_at.slice(0, 10))}</span>`;
+  }
+  return `<span class="ok">Activé</span>`;
+}
+
 export function demoPage(
   users: SeedUser[],
   passes: SeedPass[],
   category: (id: number) => SeedCategory,
+  now: number,
 ): string {
   const accounts = users
     .map(
@@ -43,9 +52,7 @@ export function demoPage(
     .join("\n");
   const cards = passes
     .map((p) => {
-      const state = p.is_activated
-        ? `<span class="ok">Activé</span>`
-        : `<span class="off">Non activé</span>`;
+      const state = passState(p, now);
       const photo = p.vehicle_photo === null ? "aucune photo" : escapeHtml(p.vehicle_photo);
       return [
         `<figure class="pass">`,

@@ -29,7 +29,7 @@ export interface SeedCategory {
   updated_at: string;
 }
 
-export interface SeedPass {
+interface PassFields {
   id: number;
   client_id: number;
   client: string;
@@ -43,10 +43,23 @@ export interface SeedPass {
   parking_number: string;
   parking_category_id: number;
   is_activated: boolean;
+}
+
+// A pass as the stand-in serves it.
+export interface SeedPass extends PassFields {
   activated_at: string | null;
   expires_at: string | null;
   created_at: string;
   updated_at: string;
+}
+
+// A pass as the seed file writes it: its dates are days from the day the stand-in starts, so
+// that the demo and the tests meet valid and expired passes on any date.
+export interface SeedPassEntry extends PassFields {
+  activated_at_day: number | null;
+  expires_at_day: number | null;
+  created_at_day: number;
+  updated_at_day: number;
 }
 
 export interface SeedAct {
@@ -60,7 +73,7 @@ export interface SeedAct {
 export interface Seed {
   users: SeedUser[];
   categories: SeedCategory[];
-  passes: SeedPass[];
+  passes: SeedPassEntry[];
   history: SeedAct[];
 }
 

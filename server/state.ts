@@ -1,11 +1,12 @@
 import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
-import type { ActKind, Role, Seed, SeedCategory, SeedPass, SeedUser } from "./seed";
+import type { ActKind, Role, Seed, SeedCategory, SeedPass, SeedPassEntry, SeedUser } from "./seed";
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 const TEMPORARY_LIFETIME = 30 * MINUTE;
 const TEMPORARY_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789";
 const TEMPORARY_LENGTH = 10;
@@ -158,21 +159,26 @@ export class Store {
       this.byLogin.set(user.login, account);
     }
     for (const category of seed.categories) this.categories.set(category.id, category);
-    for (const pass of seed.passes) this.passes.set(pass.pass_number, pass);
+    for (const entry of seed.passes) {
+      this.passes.set(entry.pass_number, datedPass(entry, startedAt));
+    }
     this.placeSeedActs();
   }
 
-  // Seed acts are given as "minutes ago"; any that would fall before this week are spread
-  // over the part of the week already gone, so weekly figures are never empty at start.
+  // Seed acts are given as "minutes ago". An act of the last 24 hours that would fall before
+  // today, and any act that would fall before this week, is spread over the part of the day or
+  // week already gone, so the day's and the week's figures are never empty at start.
   private placeSeedActs(): void {
     const now = this.startedAt;
-    const weekStart = startOfWeek(now);
     const count = this.seed.history.length;
+    const spread = (from: number, index: number) =>
+      from + Math.floor(((now - from) * (index + 1)) / (count + 1));
     const placed = this.seed.history.map((act, index) => {
-      let at = now - act.minutes_ago * MINUTE;
-      if (at < weekStart)
-        at = weekStart + Math.floor(((now - weekStart) * (index + 1)) / (count + 1));
-      return { act, at };
+      const at = now - act.minutes_ago * MINUTE;
+      if (act.minutes_ago < DAY / MINUTE && at < startOfDay(now)) {
+        return { act, at: spread(startOfDay(now), index) };
+      }
+      return { act, at: at < startOfWeek(now) ? spread(startOfWeek(now), index) : at };
     });
     placed.sort((a, b) => a.at - b.at);
     for (const { act, at } of placed) {
@@ -495,6 +501,20 @@ const DUMMY = (() => {
   const salt = randomBytes(16);
   return { salt, hash: scryptSync(randomBytes(16).toString("hex"), salt, KEY_LENGTH) };
 })();
+
+// Seed dates fall at 08:00 UTC, the given number of days from the day the stand-in starts.
+function datedPass(entry: SeedPassEntry, startedAt: number): SeedPass {
+  const { activated_at_day, expires_at_day, created_at_day, updated_at_day, ...fields } = entry;
+  const onDay = (day: number) => iso(startOfDay(startedAt) + day * DAY + 8 * HOUR);
+  const onDayOrNull = (day: number | null) => (day === null ? null : onDay(day));
+  return {
+    ...fields,
+    activated_at: onDayOrNull(activated_at_day),
+    expires_at: onDayOrNull(expires_at_day),
+    created_at: onDay(created_at_day),
+    updated_at: onDay(updated_at_day),
+  };
+}
 
 function isExpired(pass: SeedPass, at: number): boolean {
   return pass.expires_at !== null && Date.parse(pass.expires_at) < at;

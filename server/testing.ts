@@ -17,6 +17,13 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
+// A clock that runs at the real pace from a fixed moment, for tests whose throttles wait in real
+// time but whose figures must not depend on today's date.
+export function clockFrom(moment: string): () => number {
+  const offset = Date.parse(moment) - Date.now();
+  return () => Date.now() + offset;
+}
+
 // A stand-in server on a free loopback port with a clock the test moves.
 export class TestServer {
   time = Date.parse("2026-03-10T09:00:00Z");

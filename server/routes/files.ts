@@ -29,7 +29,7 @@ export function fileRoutes(
     return reply
       .type("text/html; charset=utf-8")
       .header("Cache-Control", "no-cache")
-      .send(demoPage(store.users(), store.allPasses(), (id) => store.category(id)));
+      .send(demoPage(store.users(), store.allPasses(), (id) => store.category(id), context.now()));
   });
 
   if (distDir) {
