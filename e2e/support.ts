@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import {
   type APIRequestContext,
   type BrowserContextOptions,
@@ -6,6 +5,7 @@ import {
   type Page,
 } from "@playwright/test";
 import { E2E_ORIGIN } from "../playwright.config";
+import { loadSeed, type SeedUser } from "../server/seed";
 import type { Role } from "../src/session/role";
 
 // A browser context like a phone's, for tests that launch their own Chromium. Service workers
@@ -18,18 +18,10 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   serviceWorkers: "block",
 };
 
-export interface SeedAccount {
-  id: number;
-  login: string;
-  password: string;
-  name: string;
-  email: string;
-  role: Role;
-}
+// An account as the stand-in's test hooks answer it.
+export type SeedAccount = Pick<SeedUser, "id" | "login" | "password" | "name" | "email" | "role">;
 
-const seed = JSON.parse(readFileSync(new URL("../server/seed.json", import.meta.url), "utf8")) as {
-  users: SeedAccount[];
-};
+const seed = loadSeed();
 
 // The first seeded account of a role, for what only reads the seed (its password, its name).
 export function account(role: Role): SeedAccount {

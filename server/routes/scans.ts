@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Access, type ServerContext, signedIn } from "../context";
 import { bodyObject, bounded, Refusal, text } from "../http";
 import type { ActKind, SeedPass } from "../seed";
-import type { Act, ScanInput } from "../state";
+import type { Act, JsonObject, ScanInput } from "../state";
 
 const PARKED = "Parking enregistré";
 const VALIDATED = "Pass validé avec succès";
@@ -29,17 +29,25 @@ export function scanRoutes(app: FastifyInstance, context: ServerContext): void {
 
   const checkMessage = (act: Act) => (act.isValid ? "Pass valide" : "Pass expiré");
 
-  // Scans answered with the act in the acting role's own history shape.
-  const plainScan = (path: string, access: Access, kind: ActKind, message: (act: Act) => string) =>
+  // A scan route: the act recorded, then answered with the data the route shapes from it.
+  const scanRoute = (
+    path: string,
+    access: Access,
+    kind: ActKind,
+    message: (act: Act) => string,
+    data: (act: Act, pass: SeedPass) => JsonObject,
+  ) =>
     app.post(path, { config: { access } }, async (request, reply) => {
-      const { act } = scan(request, kind);
-      return reply.code(201).send({ message: message(act), data: context.store.actJson(act) });
+      const { act, pass } = scan(request, kind);
+      return reply.code(201).send({ message: message(act), data: data(act, pass) });
     });
 
-  plainScan("/api/agent-parking/validate", "agent_parking", "agent_validation", () => PARKED);
-  plainScan("/api/validateur/validate", "validateur", "validation", () => VALIDATED);
-  plainScan("/api/checker/check", "checker", "check", checkMessage);
-  plainScan("/api/superviseur/validate", "superviseur", "validation", () => VALIDATED);
+  // Scans answered with the act in the acting role's own history shape.
+  const own = (act: Act) => context.store.actJson(act);
+  scanRoute("/api/agent-parking/validate", "agent_parking", "agent_validation", () => PARKED, own);
+  scanRoute("/api/validateur/validate", "validateur", "validation", () => VALIDATED, own);
+  scanRoute("/api/checker/check", "checker", "check", checkMessage, own);
+  scanRoute("/api/superviseur/validate", "superviseur", "validation", () => VALIDATED, own);
 
   // A supervisor's scan answer puts the act's own fields first, then these, in this order.
   const supervisorTail = (act: Act, pass: SeedPass) => {
@@ -54,38 +62,31 @@ export function scanRoutes(app: FastifyInstance, context: ServerContext): void {
     };
   };
 
-  const supervisor = { config: { access: "superviseur" } } as const;
+  scanRoute(
+    "/api/superviseur/agent-validate",
+    "superviseur",
+    "agent_validation",
+    () => PARKED,
+    (act, pass) => ({
+      pass_activated: pass.is_activated,
+      validation: {
+        agent_id: act.userId,
+        parking_pass_id: act.passId,
+        parking_number: act.parkingNumber,
+        is_correct_parking: act.isCorrectParking,
+        ...supervisorTail(act, pass),
+      },
+    }),
+  );
 
-  app.post("/api/superviseur/agent-validate", supervisor, async (request, reply) => {
-    const { act, pass } = scan(request, "agent_validation");
-    const validation = {
-      agent_id: act.userId,
-      parking_pass_id: act.passId,
-      parking_number: act.parkingNumber,
-      is_correct_parking: act.isCorrectParking,
-      ...supervisorTail(act, pass),
-    };
-    return reply.code(201).send({
-      message: PARKED,
-      data: { pass_activated: pass.is_activated, validation },
-    });
-  });
-
-  app.post("/api/superviseur/check", supervisor, async (request, reply) => {
-    const { act, pass } = scan(request, "check");
-    const checkHistory = {
+  scanRoute("/api/superviseur/check", "superviseur", "check", checkMessage, (act, pass) => ({
+    pass_activated: pass.is_activated,
+    is_activated: act.isValid === true,
+    check_history: {
       checker_id: act.userId,
       parking_pass_id: act.passId,
       is_valid: act.isValid,
       ...supervisorTail(act, pass),
-    };
-    return reply.code(201).send({
-      message: checkMessage(act),
-      data: {
-        pass_activated: pass.is_activated,
-        is_activated: act.isValid === true,
-        check_history: checkHistory,
-      },
-    });
-  });
+    },
+  }));
 }

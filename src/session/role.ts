@@ -1,5 +1,4 @@
 import type { Route } from "../platform/navigation/stack";
-import type { ScannerRouteName } from "./routes";
 
 // The user's role as the server names it.
 export type Role = "agent_parking" | "validateur" | "checker" | "superviseur";
@@ -14,6 +13,12 @@ export type DashboardName =
   | "ValidatorDashboardScreen"
   | "CheckerDashboardScreen"
   | "SupervisorDashboardScreen";
+
+export type ScannerRouteName =
+  | "AgentBarcodeScannerScreen"
+  | "ValidatorBarcodeScannerScreen"
+  | "CheckerBarcodeScannerScreen"
+  | "SupervisorBarcodeScannerScreen";
 
 export interface RolePages {
   dashboard: DashboardName;

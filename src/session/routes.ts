@@ -17,12 +17,6 @@ export interface ScannerRouteProps {
   scanAction?: Role | undefined;
 }
 
-export type ScannerRouteName =
-  | "AgentBarcodeScannerScreen"
-  | "ValidatorBarcodeScannerScreen"
-  | "CheckerBarcodeScannerScreen"
-  | "SupervisorBarcodeScannerScreen";
-
 // Every page of the app, by route name. app/screen_table.tsx is checked against this map.
 declare module "../platform/navigation/stack" {
   interface RouteMap {
