@@ -1,18 +1,9 @@
 export type CameraPermission = "granted" | "denied" | "permanentlyDenied" | "restricted";
 
-// Asks for the camera through the getUserMedia prompt and releases the stream at once; when the
-// Permissions API already reports "granted" the camera is not opened here at all, so the scanner
-// opens it only once. Mapping of the outcomes:
-// - a stream: "granted";
-// - NotAllowedError (the user or the browser refused), or the Permissions API already reports
-//   "denied" before any prompt: "denied", the plain refusal;
-// - NotFoundError, OverconstrainedError: "granted" — the permission is not in question, the launch
-//   goes on and its camera list then says there is none;
-// - no getUserMedia (insecure context), SecurityError (blocked by policy) and any other failure
-//   (NotReadableError: the camera is busy, AbortError, …): "restricted", which the launch treats as
-//   a go-ahead so the scanner shows its empty preview.
-// The web offers no signal for a permanent refusal apart from "denied", so "permanentlyDenied"
-// is never produced here.
+// Asks through the getUserMedia prompt, unless the Permissions API already answers (then the
+// camera opens only once, in the scanner). A refusal is "denied"; no camera, or none that fits, is
+// "granted" and the camera list says so; any other failure is "restricted", which the launch lets
+// through to an empty preview. The web cannot tell a permanent refusal from a plain one.
 export async function requestCameraPermission(): Promise<CameraPermission> {
   const media = globalThis.navigator?.mediaDevices;
   if (typeof media?.getUserMedia !== "function") return "restricted";
