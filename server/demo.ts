@@ -31,7 +31,8 @@ export function dataMatrixSvg(text: string): string {
 function passState(pass: SeedPass, now: number): string {
   if (!pass.is_activated) return `<span class="off">Non activé</span>`;
   if (pass.expires_at !== null && Date.parse(pass.expires_at) < now) {
-    return `<span class="off">Expiré le ${escapeHtml(pass.expires_at.slice(0, 10))}</span>`;
+    const [year, month, day] = pass.expires_at.slice(0, 10).split("-");
+    return `<span class="off">Expiré le ${escapeHtml(`${day}-${month}-${year}`)}</span>`;
   }
   return `<span class="ok">Activé</span>`;
 }
