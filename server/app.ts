@@ -8,6 +8,7 @@ import {
   decodedPath,
   isApi,
   isTestControl,
+  isUnderApi,
   pathOf,
   Refusal,
   SECURITY_HEADERS,
@@ -72,7 +73,13 @@ function accessOf(request: FastifyRequest): Access | null {
   const declared = request.routeOptions.config.access;
   if (declared !== undefined) return declared;
   const matched = request.routeOptions.url;
-  return isApi(matched ?? decodedPath(request.url)) ? "user" : null;
+  return matched !== undefined
+    ? isApi(matched)
+      ? "user"
+      : null
+    : isUnderApi(decodedPath(request.url))
+      ? "user"
+      : null;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -149,10 +156,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Answers a test holds back, until it lets them go.
   const held = new WeakMap<FastifyRequest, Promise<void>>();
 
+  // Over https the browser is told to keep to it.
+  const securityHeaders = options.https
+    ? { ...SECURITY_HEADERS, "Strict-Transport-Security": "max-age=31536000" }
+    : SECURITY_HEADERS;
+
   app.addHook("onSend", async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+    for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
     const path = decodedPath(request.url);
-    if (isApi(path) || isTestControl(path)) reply.header("Cache-Control", "no-store");
+    if (isUnderApi(path) || isTestControl(path)) reply.header("Cache-Control", "no-store");
     const released = held.get(request);
     if (released === undefined) return payload;
     reply.removeHeader("content-length");
@@ -160,7 +172,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.addHook("onResponse", async (request, reply) => {
-    if (isApi(decodedPath(request.url))) {
+    if (isUnderApi(decodedPath(request.url))) {
       context.log(`${request.method} ${clipped(pathOf(request.url))} ${reply.statusCode}`);
     }
   });

@@ -38,8 +38,18 @@ export function isApi(path: string): boolean {
   return lower === "/api" || lower.startsWith("/api/");
 }
 
+// Under a top folder however the path spells it: "//api/x", "/api;x" and "/api%2fx" (as decoded)
+// reach no route, and must not be answered with the app's page either.
+function under(folder: string, path: string): boolean {
+  return new RegExp(`^/+${folder}(?:[/;\\\\]|$)`, "i").test(path);
+}
+
+export function isUnderApi(path: string): boolean {
+  return under("api", path);
+}
+
 export function isTestControl(path: string): boolean {
-  return path.toLowerCase().startsWith("/__test/");
+  return under("__test", path);
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

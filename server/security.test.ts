@@ -1,6 +1,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nationalNumber } from "./demo";
+import { FIRST_SEND_WAIT } from "./otp";
 import type { SeedUser } from "./seed";
 import { Sessions } from "./sessions";
 import { MAX_ACTS_PER_USER } from "./state";
@@ -81,6 +82,8 @@ describe("password recovery", () => {
     expect((await verify(second)).status).toBe(201);
     expect((await verify(second)).status).toBe(422);
 
+    // A third code for the number comes only after a wait.
+    server.time += FIRST_SEND_WAIT;
     const late = await sendCode(phone);
     server.time += 2 * MINUTE;
     expect((await verify(late)).json.message).toBe("Code invalide ou expiré");
@@ -94,20 +97,20 @@ describe("password recovery", () => {
     const refused = await verify(code, "127.0.0.2");
     expect(refused.status).toBe(429);
     expect(refused.json.message).toMatch(/Trop de codes erronés/);
-    // Five wrong tries were made while the code was outstanding: it is void for everyone.
-    expect((await verify(code, "127.0.0.3")).status).toBe(422);
+    // The number's owner, elsewhere, is not held back by them.
+    expect((await verify(code, "127.0.0.3")).status).toBe(201);
 
     server.time += 10 * MINUTE;
     const fresh = await sendCode("0700000078");
     expect((await verify(fresh, "127.0.0.2")).status).toBe(201);
   });
 
-  it("voids an outstanding code after five wrong tries spread over clients", async () => {
+  it("keeps a code valid whatever wrong codes strangers send", async () => {
     const code = await sendCode("0700000079");
     for (const from of ["127.0.0.4", "127.0.0.5", "127.0.0.6", "127.0.0.7", "127.0.0.8"]) {
       expect((await verify(otherCode(code), from)).status).toBe(422);
     }
-    expect((await verify(code, "127.0.0.9")).status).toBe(422);
+    expect((await verify(code, "127.0.0.9")).status).toBe(201);
   });
 });
 

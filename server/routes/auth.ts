@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type ServerContext, signedIn } from "../context";
 import { bearerToken, bodyObject, bounded, Refusal, text } from "../http";
+import type { Attempt } from "../limits";
 import { OTP_LIFETIME } from "../otp";
 import type { SeedUser } from "../seed";
 import type { JsonObject } from "../state";
@@ -39,6 +40,19 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { sessions, codes, logins } = context;
 
+  // A number under a guessing attack answers late and the same as a wrong password.
+  async function passwordTry(
+    login: string,
+    client: string,
+    wrong: string,
+    status: number,
+  ): Promise<Attempt> {
+    const attempt = logins.begin(login, client, context.now());
+    if (typeof attempt !== "number") return attempt;
+    await sleep(attempt);
+    throw new Refusal(status, wrong);
+  }
+
   app.post("/api/auth/login", { config: { access: "public" } }, async (request, reply) => {
     const body = bodyObject(request);
     const login = text(body.login);
@@ -48,18 +62,12 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     }
     bounded(login, MAX_LOGIN, "Le numéro de téléphone");
     bounded(password, MAX_PASSWORD, "Le mot de passe");
-    // A number under a guessing attack answers late and the same as a wrong password.
-    const wait = logins.wait(login, request.ip, context.now());
-    if (wait > 0) {
-      await sleep(wait);
-      throw new Refusal(401, WRONG_LOGIN);
-    }
-    const signIn = await context.store.authenticate(login, password, context.now(), request.ip);
-    if (!signIn) {
-      logins.failed(login, request.ip, context.now());
-      throw new Refusal(401, WRONG_LOGIN);
-    }
-    logins.succeeded(login, request.ip);
+    const attempt = await passwordTry(login, request.ip, WRONG_LOGIN, 401);
+    const signIn = await attempt.check(() =>
+      context.store.authenticate(login, password, context.now(), request.ip),
+    );
+    if (!signIn) throw new Refusal(401, WRONG_LOGIN);
+    attempt.succeeded(context.now());
     const { user } = signIn;
     if (signIn.replacedPassword) sessions.closeAllOf(user.id);
     if (!user.is_active) throw new Refusal(403, "Ce compte est désactivé");
@@ -88,15 +96,11 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     }
     const user = signedIn(request);
     // The current password is guessed no faster here than at login, and answered the same way.
-    const wait = logins.wait(user.login, request.ip, context.now());
-    if (wait > 0) {
-      await sleep(wait);
+    const attempt = await passwordTry(user.login, request.ip, WRONG_CURRENT, 422);
+    if (!(await attempt.check(() => context.store.checkPassword(user.id, current, request.ip)))) {
       throw new Refusal(422, WRONG_CURRENT);
     }
-    if (!(await context.store.checkPassword(user.id, current, request.ip))) {
-      logins.failed(user.login, request.ip, context.now());
-      throw new Refusal(422, WRONG_CURRENT);
-    }
+    attempt.succeeded(context.now());
     await context.store.setPassword(user.id, next, context.now(), request.ip);
     // Every session of the account ends, this one included: the app signs in again.
     sessions.closeAllOf(user.id);
@@ -125,15 +129,21 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post("/api/code/verify-otp", { config: { access: "public" } }, async (request, reply) => {
     const code = text(bodyObject(request).code)?.trim() ?? "";
     bounded(code, MAX_CODE, "Le code");
-    const outcome = codes.verify(code, request.ip, context.now());
-    if (!outcome.ok) {
-      if (outcome.reason === "too-many") {
-        throw new Refusal(429, "Trop de codes erronés : réessayez dans quelques minutes");
-      }
-      throw new Refusal(422, "Code invalide ou expiré");
+    const admission = codes.admit(request.ip, context.now());
+    if (admission === "too-many") {
+      throw new Refusal(429, "Trop de codes erronés : réessayez dans quelques minutes");
     }
+    if (admission === "busy") {
+      throw new Refusal(
+        429,
+        "Trop de codes vérifiés en ce moment : réessayez dans quelques minutes",
+      );
+    }
+    if (admission > 0) await sleep(admission);
+    const phone = codes.verify(code, request.ip, context.now());
+    if (phone === undefined) throw new Refusal(422, "Code invalide ou expiré");
     // Unknown numbers get the same answer, so the code screen tells nobody which numbers exist.
-    const user = context.store.userByPhone(outcome.phone);
+    const user = context.store.userByPhone(phone);
     if (user) {
       const password = await context.store.issueTemporaryPassword(
         user.id,
@@ -142,7 +152,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       );
       context.control?.noteTemporaryPassword(user.login, password);
       context.log(
-        `SMS pour ${outcome.phone} : Korvane - votre mot de passe temporaire est ${password}. Votre ancien mot de passe reste valable tant que celui-ci n'a pas servi.`,
+        `SMS pour ${phone} : Korvane - votre mot de passe temporaire est ${password}. Votre ancien mot de passe reste valable tant que celui-ci n'a pas servi.`,
       );
     }
     return reply

@@ -3,7 +3,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { demoPage } from "../demo";
-import { isApi, isTestControl, pathOf } from "../http";
+import { decodedPath, isTestControl, isUnderApi, pathOf } from "../http";
 import { PHOTO_PREFIX, vehiclePhotos } from "../photos";
 
 // Vehicle photos, the demo page, and the built app with index.html for every other page address.
@@ -51,7 +51,7 @@ export function fileRoutes(
     const path = pathOf(request.url);
     const page =
       (request.method === "GET" || request.method === "HEAD") &&
-      !isApi(path) &&
+      !isUnderApi(decodedPath(request.url)) &&
       !isTestControl(path) &&
       !path.startsWith(`/${PHOTO_PREFIX}`) &&
       extname(path) === "";
