@@ -15,7 +15,7 @@ const steps: [string, () => unknown][] = [
   ["first-screen size budget", () => bundleBudget()],
   ["Lighthouse, login screen, mobile", () => lighthouse()],
   ["what a user feels: long histories, the first scan, a cold start", () => appTiming()],
-  ["stand-in server: other users while 20 clients guess passwords", () => loginGuessing()],
+  ["stand-in server: another user while clients guess passwords", () => loginGuessing()],
 ];
 
 for (const [title, step] of steps) {
