@@ -1,30 +1,20 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpsRequest } from "node:https";
 import { connect } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { selfSignedCertificate } from "./certificate";
 import { nationalNumber } from "./demo";
 import { FIRST_SEND_WAIT } from "./otp";
-import type { SeedUser } from "./seed";
+import type { Role } from "./seed";
 import { Sessions } from "./sessions";
 import { MAX_ACTS_PER_USER } from "./state";
-import { type Answer, TestServer } from "./testing";
+import { type Answer, serverForFile, TestServer } from "./testing";
 
 const MINUTE = 60_000;
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await new TestServer().start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await server.call("DELETE", "/__test/limits");
-});
-
-async function newAccount(role = "checker"): Promise<SeedUser> {
-  const answer = await server.call("POST", "/__test/accounts", { body: { role } });
-  expect(answer.status).toBe(201);
-  return answer.json as unknown as SeedUser;
-}
+const server = serverForFile();
+const newAccount = (role?: Role) => server.newAccount(role);
 
 async function sendCode(phone: string): Promise<string> {
   const sent = await server.call("POST", "/api/code/send-otp", { body: { phoneNumber: phone } });
@@ -274,6 +264,75 @@ describe("doors", () => {
     } finally {
       await slow.close();
     }
+  });
+});
+
+describe("odd spellings of a path under /api", () => {
+  let dist: string;
+  let withApp: TestServer;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), "korvane-doors-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Korvane</title>");
+    withApp = await new TestServer({ distDir: dist }).start();
+  });
+
+  afterAll(async () => {
+    await withApp.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["//api/checker/stats", 401],
+    ["/api;checker/stats", 401],
+    ["/api%2fchecker%2fstats", 401],
+    ["/API%2Fnothing", 401],
+    ["//__test/otp?phone=0700000001", 404],
+  ])("%s gets a refusal, not the app's page", async (path, stranger) => {
+    const { login, password } = await withApp.newAccount();
+    const token = (await withApp.login(login, password)).json.token as string;
+    for (const [answer, status] of [
+      [await withApp.call("GET", path), stranger],
+      [await withApp.call("GET", path, { token }), 404],
+    ] as const) {
+      expect([answer.status, answer.headers["content-type"]]).toEqual([
+        status,
+        expect.stringMatching(/^application\/json/),
+      ]);
+      expect(answer.headers["cache-control"]).toBe("no-store");
+    }
+    expect((await withApp.call("GET", "/login/page")).status).toBe(200);
+  });
+});
+
+describe("over https", () => {
+  it("tells the browser to keep to https, and over http does not", async () => {
+    const secure = await new TestServer({
+      https: await selfSignedCertificate(["localhost"]),
+    }).start();
+    try {
+      const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const req = httpsRequest(
+          {
+            host: "127.0.0.1",
+            port: secure.port,
+            path: "/api/checker/stats",
+            rejectUnauthorized: false,
+          },
+          (res) => {
+            res.resume();
+            resolve(res.headers);
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      });
+      expect(headers["strict-transport-security"]).toBe("max-age=31536000");
+    } finally {
+      await secure.close();
+    }
+    const plain = await server.call("GET", "/api/checker/stats");
+    expect(plain.headers["strict-transport-security"]).toBeUndefined();
   });
 });
 

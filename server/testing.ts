@@ -1,7 +1,9 @@
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { buildServer, type ServerOptions } from "./app";
+import type { Role, SeedUser } from "./seed";
 
 export interface Answer {
   status: number;
@@ -85,7 +87,23 @@ export class TestServer {
     });
   }
 
+  // An account of the role that no other test uses.
+  async newAccount(role: Role = "checker"): Promise<SeedUser> {
+    const answer = await this.call("POST", "/__test/accounts", { body: { role } });
+    if (answer.status !== 201) throw new Error(`no account made: ${answer.status}`);
+    return answer.json as unknown as SeedUser;
+  }
+
   close(): Promise<void> {
     return this.app.close();
   }
+}
+
+// One stand-in for a whole test file; failed tries are forgotten before each test.
+export function serverForFile(): TestServer {
+  const server = new TestServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.close());
+  beforeEach(() => server.call("DELETE", "/__test/limits"));
+  return server;
 }
