@@ -135,7 +135,7 @@ export const FREE_CLIENT_FAILURES = 10;
 export const SHARED_AFTER_CLIENTS = 3;
 // Clients remembered per number as the ones it signed in from.
 const KNOWN_CLIENTS = 8;
-export const FIRST_DELAY = 1_000;
+const FIRST_DELAY = 1_000;
 const MAX_DELAY = MINUTE;
 
 interface Reserved {
@@ -164,8 +164,8 @@ class Backoff {
   // forget another key's failures.
   wait(key: string, now: number, applies: boolean): number {
     if (!this.failures.hasRoom(key, now)) return FIRST_DELAY;
-    const tally = this.failures.tally(key, now);
     if (!applies) return 0;
+    const tally = this.failures.tally(key, now);
     if (tally === undefined || tally.count < this.free) return 0;
     return Math.max(0, tally.openAt - now);
   }
@@ -213,16 +213,14 @@ export class LoginThrottle {
   begin(login: string, client: string, now: number): number | Attempt {
     const ownKey = `${login}\n${client}`;
     const known = this.isKnown(login, client);
-    const failed = Math.max(
-      this.own.failures.count(ownKey, now),
-      this.spreadCount(client, known, now),
-    );
+    const ownFailures = this.own.failures.count(ownKey, now);
+    const failed = Math.max(ownFailures, known ? 0 : this.spread.failures.count(client, now));
     const holds: [Backoff, string, boolean][] = [[this.own, ownKey, true]];
     if (!known) {
       const sharing = this.failingClients.failures.count(login, now) >= SHARED_AFTER_CLIENTS;
       holds.push([this.spread, client, true], [this.shared, login, sharing]);
     }
-    if (this.own.failures.count(ownKey, now) === 0) holds.push([this.failingClients, login, false]);
+    if (ownFailures === 0) holds.push([this.failingClients, login, false]);
     const wait = Math.max(
       ...holds.map(([backoff, key, applies]) => backoff.wait(key, now, applies)),
     );
@@ -251,10 +249,6 @@ export class LoginThrottle {
       backoff.failures.clearAll();
     }
     this.known.clear();
-  }
-
-  private spreadCount(client: string, known: boolean, now: number): number {
-    return known ? 0 : this.spread.failures.count(client, now);
   }
 
   private isKnown(login: string, client: string): boolean {
@@ -287,6 +281,6 @@ class GuessLine {
   }
 }
 
-export function delayAfter(pastFree: number): number {
+function delayAfter(pastFree: number): number {
   return Math.min(MAX_DELAY, FIRST_DELAY * 2 ** Math.min(pastFree, 16));
 }
