@@ -14,15 +14,14 @@ const newAccount = () => server.newAccount();
 
 const statusAndMessage = (answer: Answer | undefined) => [answer?.status, answer?.json.message];
 
-// One address per client in a block of its own, so no two tests share a client.
-let block = 0;
-function clients(count: number): string[] {
-  block += 1;
-  return Array.from(
-    { length: count },
-    (_, i) => `127.${block}.${Math.floor(i / 250)}.${(i % 250) + 1}`,
-  );
+let addresses = 0;
+// A loopback address no other test uses, so each test's clients are its own.
+function client(): string {
+  addresses += 1;
+  return `127.${1 + Math.floor(addresses / 62_500)}.${Math.floor(addresses / 250) % 250}.${(addresses % 250) + 1}`;
 }
+
+const clients = (count: number) => Array.from({ length: count }, client);
 
 describe("password tries sent at once", () => {
   it.each([
@@ -39,7 +38,7 @@ describe("password tries sent at once", () => {
           server.login(
             user.login,
             i === tries.length - 1 ? user.password : `Wrong@${i}`,
-            from[i % count],
+            from[i % count] as string,
           ),
         ),
       );
@@ -55,7 +54,8 @@ describe("password tries sent at once", () => {
 
   it("do not find the current password of a password change faster", async () => {
     const user = await newAccount();
-    const [owner, thief] = clients(2);
+    const owner = client();
+    const thief = client();
     const token = (await server.login(user.login, user.password, owner)).json.token as string;
     const change = (current: string) =>
       server.call("PUT", "/api/auth/password", {
@@ -78,7 +78,8 @@ describe("password tries sent at once", () => {
 describe("one client trying many numbers", () => {
   it("gets ten failures across them, then waits, while owners keep getting in", async () => {
     const user = await newAccount();
-    const [owner, sprayer] = clients(2);
+    const owner = client();
+    const sprayer = client();
     expect((await server.login(user.login, user.password, owner)).status).toBe(200);
     const numbers = Array.from({ length: 399 }, (_, i) => `22506${String(i).padStart(8, "0")}`);
     const answers = await Promise.all(
@@ -93,7 +94,8 @@ describe("one client trying many numbers", () => {
 
   it("keeps its free failures per client, not per number", async () => {
     const user = await newAccount();
-    const [sprayer, other] = clients(2);
+    const sprayer = client();
+    const other = client();
     for (let i = 0; i < FREE_CLIENT_FAILURES; i++) {
       expect((await server.login(`22506${i}0000000`, "Wrong@0000", sprayer)).status).toBe(401);
     }
@@ -136,7 +138,7 @@ describe("another user's login while guessers wait", () => {
       [1, 2, 3, 4].map((n) => login(from, n).then(() => answered++)),
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await server.login(user.login, user.password, clients(1)[0])).status).toBe(200);
+    expect((await server.login(user.login, user.password, client())).status).toBe(200);
     expect(answered).toBeLessThan(20);
     await Promise.all(flood);
   }, 30_000);
@@ -157,7 +159,8 @@ describe("recovery codes", () => {
 
   it("checks five wrong codes of a client sent at once, and refuses the rest", async () => {
     const code = await sendCode("0700000090");
-    const [guesser, owner] = clients(2);
+    const guesser = client();
+    const owner = client();
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => verify(wrong(code), guesser)),
     );
@@ -169,8 +172,8 @@ describe("recovery codes", () => {
 
   it("past the server-wide budget, makes checks wait their turn without voiding any code", async () => {
     const code = await sendCode("0700000091");
-    const strangers = clients(CHECKS_PER_MINUTE / 5 + 1);
-    const owner = strangers.pop() as string;
+    const strangers = clients(CHECKS_PER_MINUTE / 5);
+    const owner = client();
     await Promise.all(
       strangers.flatMap((from) => Array.from({ length: 5 }, () => verify(wrong(code), from))),
     );
@@ -210,7 +213,7 @@ describe("recovery codes", () => {
 
   it("are sent to one number after waits that double, five in ten minutes", async () => {
     const phone = "0700000093";
-    const from = clients(1)[0];
+    const from = client();
     const steps: [number, number][] = [
       [0, 201],
       [0, 201],
@@ -240,7 +243,7 @@ describe("recovery codes", () => {
     const first = await sendCode(national);
     const second = await sendCode(user.login);
     expect((await server.call("GET", `/__test/otp?phone=${national}`)).json.code).toBe(second);
-    const [owner] = clients(1);
+    const owner = client();
     if (first !== second) expect((await verify(first, owner)).status).toBe(422);
     expect((await verify(second, owner)).status).toBe(201);
   });
