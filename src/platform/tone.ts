@@ -1,14 +1,29 @@
-// A short quiet tone drawn by Web Audio: no sound file to fetch or cache. Nothing here throws;
-// where audio is missing or refused the tone is simply not heard.
+// Short quiet tones drawn by Web Audio: no sound file to fetch or cache. Nothing here throws;
+// where audio is missing or refused a tone is simply not heard, and none plays while the page is
+// hidden.
+import type { ScanOutcome } from "./haptics";
 
 type AudioContextClass = new () => AudioContext;
 
-export const READ_TONE = {
-  frequencyHz: 1760,
-  durationMs: 90,
-  // Loud enough beside traffic, far below a full-scale beep.
-  peakGain: 0.12,
-} as const;
+interface Note {
+  frequencyHz: number;
+  // From the start of the tone.
+  atMs: number;
+  durationMs: number;
+}
+
+// One short high note, two low ones, or one long low one.
+export const OUTCOME_TONES: Record<ScanOutcome, readonly Note[]> = {
+  good: [{ frequencyHz: 1760, atMs: 0, durationMs: 90 }],
+  warning: [
+    { frequencyHz: 440, atMs: 0, durationMs: 110 },
+    { frequencyHz: 440, atMs: 190, durationMs: 110 },
+  ],
+  refused: [{ frequencyHz: 220, atMs: 0, durationMs: 600 }],
+};
+
+// Loud enough beside traffic, far below a full-scale beep.
+const PEAK_GAIN = 0.12;
 
 let context: AudioContext | null = null;
 
@@ -25,31 +40,35 @@ function sharedContext(): AudioContext | null {
   return context;
 }
 
-// Plays the read tone; false when nothing was played (page hidden, no audio).
-export function playReadTone(): boolean {
+function playNote(audio: AudioContext, note: Note): void {
+  const start = audio.currentTime + note.atMs / 1000;
+  const end = start + note.durationMs / 1000;
+  const oscillator = audio.createOscillator();
+  oscillator.type = "sine";
+  oscillator.frequency.value = note.frequencyHz;
+  const gain = audio.createGain();
+  // A few milliseconds of ramp at each end, so the note does not click.
+  gain.gain.setValueAtTime(0, start);
+  gain.gain.linearRampToValueAtTime(PEAK_GAIN, start + 0.005);
+  gain.gain.setValueAtTime(PEAK_GAIN, end - 0.01);
+  gain.gain.linearRampToValueAtTime(0, end);
+  oscillator.connect(gain).connect(audio.destination);
+  oscillator.start(start);
+  oscillator.stop(end);
+  oscillator.onended = () => {
+    oscillator.disconnect();
+    gain.disconnect();
+  };
+}
+
+// Plays the tone of an outcome; false when nothing was played (page hidden, no audio).
+export function playOutcomeTone(outcome: ScanOutcome): boolean {
   if (globalThis.document?.hidden) return false;
   try {
     const audio = sharedContext();
     if (!audio) return false;
     if (audio.state === "suspended") void audio.resume().catch(() => undefined);
-    const start = audio.currentTime;
-    const end = start + READ_TONE.durationMs / 1000;
-    const oscillator = audio.createOscillator();
-    oscillator.type = "sine";
-    oscillator.frequency.value = READ_TONE.frequencyHz;
-    const gain = audio.createGain();
-    // A few milliseconds of ramp at each end, so the tone does not click.
-    gain.gain.setValueAtTime(0, start);
-    gain.gain.linearRampToValueAtTime(READ_TONE.peakGain, start + 0.005);
-    gain.gain.setValueAtTime(READ_TONE.peakGain, end - 0.01);
-    gain.gain.linearRampToValueAtTime(0, end);
-    oscillator.connect(gain).connect(audio.destination);
-    oscillator.start(start);
-    oscillator.stop(end);
-    oscillator.onended = () => {
-      oscillator.disconnect();
-      gain.disconnect();
-    };
+    for (const note of OUTCOME_TONES[outcome]) playNote(audio, note);
     return true;
   } catch {
     return false;

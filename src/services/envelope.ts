@@ -355,7 +355,7 @@ export function runOperation(
   envelope: RequestEnvelope,
   request: RequestSpec,
   successSet: readonly number[],
-  handle: (answer: Answer, success: boolean) => void,
+  handle: (answer: Answer, success: boolean) => void | Promise<void>,
   // Runs when no answer came at all, after the failure is printed.
   onNoAnswer: () => void = () => {},
 ): Promise<OperationOutcome> {

@@ -231,12 +231,12 @@ describe("what the scans print", () => {
 });
 
 describe("success set", () => {
-  // A 204 carries no body, so its refusal cannot be read.
+  // A 204 carries no body: a refusal without a word of its own.
   it.each([
     [200, true, true],
     [201, true, true],
     [202, false, true],
-    [204, false, false],
+    [204, false, true],
     [299, false, true],
   ])("a supervisor scan answered %i keeps data: %s", async (status, kept, read) => {
     server.respond(() => jsonReply(status, { data: { id: 7 }, message: "refusé" }));
@@ -263,14 +263,16 @@ describe("refused scans", () => {
     });
   });
 
-  it.each([
-    ["no message", {}],
-    ["a message that is not a text", { message: 12 }],
-  ])("with %s pop the scanner and say the pass was not recorded", async (_name, body) => {
+  it.each<[string, Reply]>([
+    ["no message", jsonReply(403, {})],
+    ["a message that is not a text", jsonReply(403, { message: 12 })],
+    ["a body that is not JSON", { status: 403, body: "<html>no</html>", contentType: "text/html" }],
+  ])("with %s pop the scanner and say the pass was not recorded", async (_name, reply) => {
     service.message = "earlier";
-    server.respond(() => jsonReply(403, body));
+    server.respond(() => reply);
     const outcome = await service.agentScanPass("DM-42");
-    expect(outcome).toEqual({ status: 403, ok: false, read: false });
+    // A refusal all the same, once: no second word says its fate is unknown.
+    expect(outcome).toEqual({ status: 403, ok: false, read: true });
     expect(pages()).toEqual(["AgentDashboardScreen"]);
     expect(navigation.getSnapshot().banner).toMatchObject({
       kind: "error",
@@ -288,13 +290,36 @@ describe("refused scans", () => {
     expect(navigation.getSnapshot().banner?.message).toBe("second");
   });
 
-  it("with a body that is not JSON close nothing and show nothing", async () => {
-    server.respond(() => ({ status: 500, body: "<html>oops</html>", contentType: "text/html" }));
+  // Whether a server that failed recorded the act is not known: the scanner says so itself.
+  it.each<[string, Reply]>([
+    [
+      "a body that is not JSON",
+      { status: 500, body: "<html>oops</html>", contentType: "text/html" },
+    ],
+    ["a message", jsonReply(503, { message: "Maintenance" })],
+  ])("answered 5xx with %s close nothing and show nothing", async (_name, reply) => {
+    server.respond(() => reply);
+    const status = (reply as { status: number }).status;
     const outcome = await service.validatorScanPass("DM-42");
-    expect(outcome).toEqual({ status: 500, ok: false, read: false });
-    expect(service.statusCode).toBe(500);
+    expect(outcome).toEqual({ status, ok: false, read: false });
+    expect(service.statusCode).toBe(status);
     expect(pages()).toEqual(["AgentDashboardScreen", "AgentScannerScreen"]);
     expect(navigation.bannerShowing).toBe(false);
+  });
+
+  it("wait for the scanner's word before the step back, which it may keep for itself", async () => {
+    server.respond(() => jsonReply(404, { message: "Pass introuvable" }));
+    const heard: string[] = [];
+    const refused = async (message: string) => {
+      heard.push(`${message} ${pages().length}`);
+      return "stay" as const;
+    };
+    const outcome = await service.checkerScanPass("DM-42", { refused });
+    expect(outcome).toEqual({ status: 404, ok: false, read: true });
+    expect(heard).toEqual(["Pass introuvable 2"]);
+    expect(pages()).toEqual(["AgentDashboardScreen", "AgentScannerScreen"]);
+    expect(navigation.bannerShowing).toBe(false);
+    expect(service.message).toBe("Pass introuvable");
   });
 
   it("with no answer keep the scanner and say that the server could not be reached", async () => {
@@ -352,7 +377,7 @@ describe("refused scans", () => {
     navigation.replaceAll({ name: "AgentDashboardScreen" });
     navigation.push({ name: "SupervisorDashboardScreen" });
     server.respond(() => jsonReply(422, { message: "Ce pass n'est pas activé" }));
-    await service.checkerScanPass("DM-42", () => false);
+    await service.checkerScanPass("DM-42", { shown: () => false });
     expect(pages()).toEqual(["AgentDashboardScreen", "SupervisorDashboardScreen"]);
     expect(navigation.getSnapshot().banner?.message).toBe("Ce pass n'est pas activé");
   });

@@ -21,13 +21,13 @@ import {
   type RequestSpec,
   readObject,
   readOptionalText,
-  readText,
   runAttempt,
   runOperation,
   type ServerDeps,
   SUCCESS_200_201,
   serviceEnvelope,
   type TokenSource,
+  tryAnswerObject,
   type WireRequest,
 } from "./envelope";
 import { historyList, queryHistory } from "./history_reader";
@@ -77,6 +77,15 @@ function get(path: string, headers: "JAB" | "JB"): RequestSpec {
   return { method: "GET", path, headers };
 }
 
+// What a scan asks of the scanner that sends it.
+export interface ScanHooks {
+  // Whether that scanner is still on the stack.
+  shown?: (() => boolean) | undefined;
+  // A refusal, before the step back, with the text its banner shows: "stay" keeps the scanner
+  // as it stands (a dialog that says it itself), with neither the step back nor the banner.
+  refused?: ((message: string) => Promise<"back" | "stay">) | undefined;
+}
+
 type LastPassField = "lastAgentPass" | "lastValidatedPass" | "lastCheckedPass";
 type HistoryField = "scannedPasses" | "allRolesHistory";
 
@@ -109,42 +118,42 @@ export class PassService {
   }
 
   // `shown` (each scan): whether the scanner that sent the code is still on the stack.
-  agentScanPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
-    return this.scan(post("/api/agent-parking/validate", parkingBody(code)), { shown });
+  agentScanPass(code: string, hooks: ScanHooks = {}): Promise<OperationOutcome> {
+    return this.scan(post("/api/agent-parking/validate", parkingBody(code)), { hooks });
   }
 
-  validatorScanPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
+  validatorScanPass(code: string, hooks: ScanHooks = {}): Promise<OperationOutcome> {
     return this.scan(post("/api/validateur/validate", actBody(code, VALIDATION_NOTES)), {
       print: true,
-      shown,
+      hooks,
     });
   }
 
-  checkerScanPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
-    return this.scan(post("/api/checker/check", actBody(code, CHECK_NOTES)), { shown });
+  checkerScanPass(code: string, hooks: ScanHooks = {}): Promise<OperationOutcome> {
+    return this.scan(post("/api/checker/check", actBody(code, CHECK_NOTES)), { hooks });
   }
 
-  supervisorScanAgentPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
+  supervisorScanAgentPass(code: string, hooks: ScanHooks = {}): Promise<OperationOutcome> {
     return this.scan(post("/api/superviseur/agent-validate", parkingBody(code)), {
       print: true,
       keepData: true,
-      shown,
+      hooks,
     });
   }
 
-  supervisorScanValidatePass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
+  supervisorScanValidatePass(code: string, hooks: ScanHooks = {}): Promise<OperationOutcome> {
     return this.scan(post("/api/superviseur/validate", actBody(code, VALIDATION_NOTES)), {
       keepData: true,
-      shown,
+      hooks,
     });
   }
 
   // The supervisor's check carries the validation note, not the checker's.
-  supervisorScanCheckPass(code: string, shown?: () => boolean): Promise<OperationOutcome> {
+  supervisorScanCheckPass(code: string, hooks: ScanHooks = {}): Promise<OperationOutcome> {
     return this.scan(post("/api/superviseur/check", actBody(code, VALIDATION_NOTES)), {
       print: true,
       keepData: true,
-      shown,
+      hooks,
     });
   }
 
@@ -211,32 +220,37 @@ export class PassService {
     {
       print = false,
       keepData = false,
-      shown,
-    }: { print?: boolean; keepData?: boolean; shown?: (() => boolean) | undefined } = {},
+      hooks = {},
+    }: { print?: boolean; keepData?: boolean; hooks?: ScanHooks } = {},
   ): Promise<OperationOutcome> {
     // The session the scan was sent in; a later login's is left alone.
     const token = this.sessionController.token;
-    const handle = (answer: Answer, success: boolean): void => {
-      const decoded = answerObject(answer);
-      if (print) printLines(answer.status, textForm(decoded));
+    const handle = async (answer: Answer, success: boolean): Promise<void> => {
       if (success) {
+        const decoded = answerObject(answer);
+        if (print) printLines(answer.status, textForm(decoded));
         if (keepData) this.lastSupervisorScan = readObject(decoded, "data");
         return;
       }
+      // A refusal whatever its body: a page a gateway sent says no as well as the server's word.
+      const decoded = tryAnswerObject(answer.text);
+      if (print) printLines(answer.status, decoded ? textForm(decoded) : answer.text);
+      const word = decoded?.message;
+      if (typeof word === "string") this.message = word;
+      // A server that failed may or may not have recorded the act: the scanner says so itself.
+      if (answer.status >= 500) throw new Error(`the server failed with ${answer.status}`);
+      // A refusal without a word of its own still tells the user.
+      const message = typeof word === "string" ? word : NOT_RECORDED_MESSAGE;
+      if (typeof word !== "string") debugPrint('the refusal carries no text "message"');
+      const next = (await hooks.refused?.(message)) ?? "back";
       // Closes a showing banner, otherwise the scanner page over the dashboard. Once that
       // scanner has gone, the page on top is one the user opened since: it stays.
-      if (shown?.() ?? true) this.navigation.back();
+      if (next === "back" && (hooks.shown?.() ?? true)) this.navigation.back();
       // The server no longer knows the session: every scan after it would be refused the same
       // way, so the user is taken to the login screen, under the server's word.
-      if (answer.status === 401 && this.sessionController.token === token) this.endSession();
-      const message = decoded.message;
-      if (typeof message !== "string") {
-        // A refusal without a word of its own still tells the user; the missing text is then
-        // printed as the failure it is.
-        this.navigation.showBanner("error", "Oups!", NOT_RECORDED_MESSAGE);
-      }
-      this.message = readText(decoded, "message");
-      this.navigation.showBanner("error", "Oups!", this.message);
+      const ended = answer.status === 401 && this.sessionController.token === token;
+      if (ended) this.endSession();
+      if (next === "back" || ended) this.navigation.showBanner("error", "Oups!", message);
     };
     // A scan that got no answer says so; the scanner then offers to scan again.
     return this.run(request, handle, () =>
@@ -309,7 +323,7 @@ export class PassService {
 
   private run(
     request: RequestSpec,
-    handle: (answer: Answer, success: boolean) => void,
+    handle: (answer: Answer, success: boolean) => void | Promise<void>,
     onNoAnswer?: () => void,
   ): Promise<OperationOutcome> {
     return runOperation(this, this.envelope, request, SUCCESS_200_201, handle, onNoAnswer);

@@ -1,3 +1,4 @@
+import type { DashboardRouteProps } from "../../session/routes";
 import { DashboardScreen, type RoleTabs } from "../roles/dashboard_screen";
 import { ROLE_TABLE } from "../roles/role_table";
 import { AgentHistoryScreen } from "./agent_history_screen";
@@ -6,6 +7,6 @@ import { AgentSettingsScreen } from "./agent_settings_screen";
 
 const TABS: RoleTabs = [AgentHomeScreen, AgentHistoryScreen, AgentSettingsScreen];
 
-export function AgentDashboardScreen({ initialTab }: { initialTab: number }) {
-  return <DashboardScreen entry={ROLE_TABLE.agent_parking} tabs={TABS} initialTab={initialTab} />;
+export function AgentDashboardScreen(props: DashboardRouteProps) {
+  return <DashboardScreen entry={ROLE_TABLE.agent_parking} tabs={TABS} {...props} />;
 }

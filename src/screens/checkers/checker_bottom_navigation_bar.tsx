@@ -1,3 +1,4 @@
+import type { DashboardRouteProps } from "../../session/routes";
 import { DashboardScreen, type RoleTabs } from "../roles/dashboard_screen";
 import { ROLE_TABLE } from "../roles/role_table";
 import { CheckerHistoryScreen } from "./checker_history_screen";
@@ -6,6 +7,6 @@ import { CheckerSettingsScreen } from "./checker_settings_screen";
 
 const TABS: RoleTabs = [CheckerHomeScreen, CheckerHistoryScreen, CheckerSettingsScreen];
 
-export function CheckerDashboardScreen({ initialTab }: { initialTab: number }) {
-  return <DashboardScreen entry={ROLE_TABLE.checker} tabs={TABS} initialTab={initialTab} />;
+export function CheckerDashboardScreen(props: DashboardRouteProps) {
+  return <DashboardScreen entry={ROLE_TABLE.checker} tabs={TABS} {...props} />;
 }

@@ -1,9 +1,10 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
-import type { HistoricModel } from "../../models/historic_model";
-import { type JsonValue, textForm } from "../../models/json";
+import { HistoricModel } from "../../models/historic_model";
+import { isJsonObject, type JsonValue, textForm } from "../../models/json";
 import { colors, MyTextStyles, W } from "../../theme";
 import type { LoadFailureKind } from "./load_steps";
 import { endSession } from "./settings_actions";
+import { type ActKind, cardTag, FLAG_KEYS, WRONG_PARKING_TAG } from "./verdict";
 
 // A pass field of kind "any" as the cards and the last-scan panel show it: texts as they are,
 // numbers as written, nothing for a value the server left out or sent as null.
@@ -22,19 +23,36 @@ export interface CardLine {
   ruled?: boolean;
 }
 
-// Draws a card's lines into its element: built the first time, then only the texts that differ
-// are changed, so that a long list draws a card into an element it reuses at little cost. An
-// element shows cards of one kind. The look comes from the sheet.
-export function drawCardLines(card: HTMLElement, lines: readonly CardLine[]): void {
-  if (card.childElementCount !== lines.length) card.replaceChildren(...lines.map(newLine));
+// Draws a card's lines into its element, under the tag of an act that was not good: built the
+// first time, then only the texts that differ are changed, so that a long list draws a card into
+// an element it reuses at little cost. An element shows cards of one kind. The look comes from
+// the sheet.
+export function drawCardLines(
+  card: HTMLElement,
+  lines: readonly CardLine[],
+  tag: string | null = null,
+): void {
+  if (card.childElementCount !== lines.length + 1) {
+    card.replaceChildren(newTag(), ...lines.map(newLine));
+  }
+  const tagElement = card.firstElementChild as HTMLElement;
+  setText(tagElement, tag ?? "");
+  tagElement.hidden = tag === null;
+  tagElement.dataset.tone = tag === WRONG_PARKING_TAG ? "warning" : "bad";
   lines.forEach((line, at) => {
-    const block = card.children[at]!;
+    const block = card.children[at + 1]!;
     const row = line.ruled ? block.firstElementChild! : block;
     setText(row.firstElementChild!, line.label);
     const value = row.lastElementChild!;
     setText(value, line.value);
     value.classList.toggle("k-card-value--grey", line.grey === true);
   });
+}
+
+function newTag(): HTMLElement {
+  const tag = document.createElement("span");
+  tag.className = "k-card-tag";
+  return tag;
 }
 
 function newLine(line: CardLine): HTMLElement {
@@ -61,6 +79,20 @@ function setText(element: Element, text: string): void {
   } else if (element.textContent !== text) element.textContent = text;
 }
 
+// A role's history entry: its record, and the tag of an act that was not good, read from the
+// entry's own verdict field (which the agent's record does not keep).
+export interface PassEntry {
+  readonly record: HistoricModel;
+  readonly tag: string | null;
+}
+
+export function passEntryOf(item: JsonValue, act: ActKind): PassEntry {
+  const record = HistoricModel.fromJson(item);
+  const key = FLAG_KEYS[act];
+  const flag = key !== null && isJsonObject(item) ? item[key] : undefined;
+  return { record, tag: cardTag(act, flag) };
+}
+
 export function passEntryLines(
   entry: HistoricModel,
   dateLabel: string,
@@ -74,7 +106,7 @@ export function passEntryLines(
 }
 
 interface PassEntryCardProps {
-  entry: HistoricModel;
+  entry: PassEntry;
   dateLabel: string;
   // The time is navy on the home tab, grey on the history tab.
   greyDate: boolean;
@@ -88,7 +120,8 @@ export const PassEntryCard = memo(function PassEntryCard({
 }: PassEntryCardProps) {
   const card = useRef<HTMLElement>(null);
   useLayoutEffect(
-    () => drawCardLines(card.current!, passEntryLines(entry, dateLabel, greyDate)),
+    () =>
+      drawCardLines(card.current!, passEntryLines(entry.record, dateLabel, greyDate), entry.tag),
     [entry, dateLabel, greyDate],
   );
   return <article ref={card} className="k-entry-card" />;

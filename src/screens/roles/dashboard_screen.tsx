@@ -4,6 +4,8 @@ import {
   type ReactNode,
   startTransition,
   useCallback,
+  useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -24,6 +26,7 @@ import { useIsShown } from "../../platform/navigation/hooks";
 import { isOnline, subscribeOnline } from "../../platform/network";
 import { requestCameraPermission } from "../../platform/permissions";
 import type { Role } from "../../session/role";
+import type { NextScan } from "../../session/routes";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import type { RoleTableEntry } from "./role_table";
 
@@ -37,6 +40,8 @@ interface DashboardProps {
   entry: RoleTableEntry;
   tabs: RoleTabs;
   initialTab: number;
+  // A scan to start as the dashboard opens ("Scanner le suivant").
+  next?: NextScan | undefined;
 }
 
 const TAB_ITEMS: readonly { icon: IconType; label: string }[] = [
@@ -65,13 +70,13 @@ export function loadScanLaunch(): Promise<typeof import("./scan_launch")> {
 }
 
 // One dashboard for the four roles: the current tab above the tab bar and the scan button.
-export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
+export function DashboardScreen({ entry, tabs, initialTab, next }: DashboardProps) {
   const [tab, setTab] = useState(initialTab);
   const isShown = useIsShown();
   const role = entry.role;
 
   const _scanDataMatrix = useCallback(
-    async (scanAction?: Role): Promise<void> => {
+    async (scanAction?: Role, handledCode?: string): Promise<void> => {
       // Asked on the tap itself, while the supervisor's sheet is still up; the launch's code
       // loads meanwhile, unless it is in already.
       const permission = requestCameraPermission();
@@ -82,10 +87,18 @@ export function DashboardScreen({ entry, tabs, initialTab }: DashboardProps) {
           if (isShown()) navigation.showNotice(`Erreur lors du scan : ${String(error)}`);
         }));
       if (!launch || !isShown()) return;
-      await launch.scanDataMatrix({ role, scanAction, isShown, permission });
+      await launch.scanDataMatrix({ role, scanAction, isShown, permission, handledCode });
     },
     [role, isShown],
   );
+
+  // Once per dashboard, however often its effects run.
+  const nextStarted = useRef(false);
+  useEffect(() => {
+    if (!next || nextStarted.current) return;
+    nextStarted.current = true;
+    void _scanDataMatrix(next.scanAction, next.handledCode);
+  }, [next, _scanDataMatrix]);
 
   const scanPassBottomSheet = useCallback((): void => {
     void navigation.openOverlay(

@@ -1,7 +1,6 @@
 import "./roles.css";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { GlobalHistoryModel } from "../../models/global_history_model";
-import { HistoricModel } from "../../models/historic_model";
 import type { JsonValue } from "../../models/json";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import type { HistoryRecord } from "../../services/history_reading";
@@ -9,11 +8,20 @@ import { PassService } from "../../services/pass_service";
 import { colors, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { TitleBar } from "./bars";
-import { type CardLine, Centred, drawCardLines, LoadFailure, passEntryLines } from "./cards";
+import {
+  type CardLine,
+  Centred,
+  drawCardLines,
+  LoadFailure,
+  type PassEntry,
+  passEntryLines,
+  passEntryOf,
+} from "./cards";
 import { actionLabel } from "./figures";
 import { HistoryList } from "./history_list";
 import { type LoadFailureKind, loadEntries } from "./load_steps";
 import type { RoleHistory, SupervisorHistory } from "./role_table";
+import { cardTag } from "./verdict";
 
 type History = RoleHistory | SupervisorHistory;
 
@@ -77,15 +85,19 @@ interface HistoryFrameProps<T> {
   estimate: Estimate;
   cardClass: string;
   lines: (entry: T) => CardLine[];
+  tag: (entry: T) => string | null;
 }
 
-function HistoryFrame<T>({ history, load, estimate, cardClass, lines }: HistoryFrameProps<T>) {
+function HistoryFrame<T>({ history, load, estimate, cardClass, lines, tag }: HistoryFrameProps<T>) {
   const { loading, entries, failed, retry } = load;
   // Reading an entry builds its record, kept for when its card is drawn.
   const prepare = useCallback((index: number) => void entries[index], [entries]);
   const drawCard = useCallback(
-    (card: HTMLElement, index: number) => drawCardLines(card, lines(entries[index]!)),
-    [entries, lines],
+    (card: HTMLElement, index: number) => {
+      const entry = entries[index]!;
+      drawCardLines(card, lines(entry), tag(entry));
+    },
+    [entries, lines, tag],
   );
   let body: ReactNode;
   if (loading) {
@@ -133,14 +145,21 @@ function HistoryFrame<T>({ history, load, estimate, cardClass, lines }: HistoryF
 
 const readScanned = (service: PassService) => service.scannedPasses;
 const readAllRoles = (service: PassService) => service.allRolesHistory;
-const decodeHistoric = (item: JsonValue) => HistoricModel.fromJson(item);
 const decodeGlobal = (item: JsonValue) => GlobalHistoryModel.fromJson(item);
+const passTag = (entry: PassEntry) => entry.tag;
+// A supervisor's entry is tagged by its kind of act.
+const globalTag = (entry: GlobalHistoryModel) => {
+  if (entry.type === "check") return cardTag("check", entry.isValid);
+  if (entry.type === "agent_validation") return cardTag("parking", entry.isCorrectParking);
+  return null;
+};
 
 // History tab of the agent, the checker and the validator.
 export function RoleHistoryView({ history }: { history: RoleHistory }) {
-  const load = useHistory(history, readScanned, "HistoricModel", decodeHistoric);
+  const decode = useCallback((item: JsonValue) => passEntryOf(item, history.act), [history]);
+  const load = useHistory(history, readScanned, "HistoricModel", decode);
   const lines = useCallback(
-    (entry: HistoricModel) => passEntryLines(entry, history.dateLabel, true),
+    (entry: PassEntry) => passEntryLines(entry.record, history.dateLabel, true),
     [history],
   );
   return (
@@ -150,6 +169,7 @@ export function RoleHistoryView({ history }: { history: RoleHistory }) {
       estimate={roleCardHeight}
       cardClass="k-entry-card"
       lines={lines}
+      tag={passTag}
     />
   );
 }
@@ -174,6 +194,7 @@ export function SupervisorHistoryView({ history }: { history: SupervisorHistory 
       estimate={globalCardHeight}
       cardClass="k-entry-card k-global-card"
       lines={lines}
+      tag={globalTag}
     />
   );
 }

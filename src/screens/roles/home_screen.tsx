@@ -1,7 +1,6 @@
 import "./roles.css";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { GlobalStatsModel } from "../../models/global_stats_model";
-import { HistoricModel } from "../../models/historic_model";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import { PassService } from "../../services/pass_service";
 import { colors, H, MyTextStyles, W } from "../../theme";
@@ -9,7 +8,7 @@ import { Spinner } from "../../widgets/busy_indicators";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { Ring } from "../../widgets/ring";
 import { GreetingBar } from "./bars";
-import { Centred, LoadFailure, PassEntryCard } from "./cards";
+import { Centred, LoadFailure, type PassEntry, PassEntryCard, passEntryOf } from "./cards";
 import { recentEntries, ringFigures, supervisorTiles } from "./figures";
 import { type LoadFailureKind, loadEntries, loadStats } from "./load_steps";
 import type { RoleHome, SupervisorHome, WeekStats } from "./role_table";
@@ -38,7 +37,7 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
   const isShown = useIsShown();
   // Both steps set loading before their first wait, so the first drawing shows the spinners.
   const [loading, setLoading] = useState(true);
-  const [entries, setEntries] = useState<readonly HistoricModel[]>([]);
+  const [entries, setEntries] = useState<readonly PassEntry[]>([]);
   const [stats, setStats] = useState<WeekStats | null>(null);
   const [statsFailed, setStatsFailed] = useState<LoadFailureKind | null>(null);
   const [entriesFailed, setEntriesFailed] = useState<LoadFailureKind | null>(null);
@@ -63,7 +62,7 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
       query: () => home.entries(service),
       read: () => service.scannedPasses,
       record: "HistoricModel",
-      decode: (item) => HistoricModel.fromJson(item),
+      decode: (item) => passEntryOf(item, home.act),
       shown,
       setLoading,
       setFailed: setEntriesFailed,

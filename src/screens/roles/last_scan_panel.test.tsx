@@ -14,7 +14,9 @@ import {
   buildBottomBarLastParkedScan,
   buildBottomBarLastScan,
   buildBottomBarLastValidatedScan,
+  type ShownPanel,
 } from "./last_scan_panel";
+import type { ActKind } from "./verdict";
 
 const STAMP = '"2025-03-05T14:07:00.000000Z"';
 
@@ -54,20 +56,35 @@ function checked(pass: string): SupervisorCheckedHistoryModel {
   );
 }
 
-type Show = (pass: string) => Promise<void>;
+type Show = (pass: string) => ShownPanel;
+
+const NEXT = { handledCode: "KVP-2025-0001" };
+const role = (r: Role, act: ActKind): Show => {
+  return (p) => buildBottomBarLastScan(historic(p), r, act, undefined, NEXT);
+};
 
 const PANELS: [string, Show, string, Role][] = [
-  ["agent", (p) => buildBottomBarLastScan(historic(p), "agent_parking"), "navy", "agent_parking"],
-  ["validator", (p) => buildBottomBarLastScan(historic(p), "validateur"), "navy", "validateur"],
-  ["checker", (p) => buildBottomBarLastScan(historic(p), "checker"), "white", "checker"],
-  ["supervisor parking", (p) => buildBottomBarLastParkedScan(parked(p)), "navy", "superviseur"],
+  ["agent", role("agent_parking", "parking"), "navy", "agent_parking"],
+  ["validator", role("validateur", "validation"), "navy", "validateur"],
+  ["checker", role("checker", "check"), "white", "checker"],
   [
-    "supervisor validation",
-    (p) => buildBottomBarLastValidatedScan(historic(p)),
+    "supervisor parking",
+    (p) => buildBottomBarLastParkedScan(parked(p), NEXT),
     "navy",
     "superviseur",
   ],
-  ["supervisor check", (p) => buildBottomBarLastCheckedScan(checked(p)), "navy", "superviseur"],
+  [
+    "supervisor validation",
+    (p) => buildBottomBarLastValidatedScan(historic(p), NEXT),
+    "navy",
+    "superviseur",
+  ],
+  [
+    "supervisor check",
+    (p) => buildBottomBarLastCheckedScan(checked(p), NEXT),
+    "navy",
+    "superviseur",
+  ],
 ];
 
 const BACKGROUND: Record<string, string> = {
@@ -77,7 +94,7 @@ const BACKGROUND: Record<string, string> = {
 
 function openPanel(show: Show, pass: string): { closed: Promise<void>; settled: () => boolean } {
   let done = false;
-  const closed = show(pass).then(() => {
+  const closed = show(pass).closed.then(() => {
     done = true;
   });
   const overlay = navigation.getSnapshot().overlays.at(-1);
@@ -118,6 +135,15 @@ describe.each(PANELS)("the %s panel", (_name, show, background, dashboard) => {
       { name: `${dashboardName(dashboard)}`, props: { initialTab: 0 } },
     ]);
     expect(navigation.getSnapshot().overlays).toEqual([]);
+  });
+
+  it("opens a fresh dashboard that scans the next pass on Scanner le suivant", async () => {
+    const { closed } = openPanel(show, FULL_PASS);
+    fireEvent.click(screen.getByRole("button", { name: "Scanner le suivant" }));
+    await closed;
+    expect(navigation.pages.map((p) => p.route)).toEqual([
+      { name: `${dashboardName(dashboard)}`, props: { initialTab: 0, next: NEXT } },
+    ]);
   });
 
   it("shows absent values as empty texts and the logo in place of a missing photo", () => {
@@ -190,3 +216,63 @@ describe("the photo area", () => {
     expect(navigation.pages.map((p) => p.route.name)).toEqual(["UpdatePasswordScreen"]);
   });
 });
+
+const EXPIRED_PASS = passJson(
+  '"pass_number":"KVP-9","is_activated":true,"expires_at":"2025-01-08T23:00:00Z","parking_number":"PARK002",',
+);
+
+describe("the verdict band", () => {
+  // The act's moment is 09-01-2025 at 08:05, after this pass's expiry.
+  const cases: [string, () => ShownPanel, string, string | null][] = [
+    [
+      "a check the server found not valid",
+      () => buildBottomBarLastScan(historic(EXPIRED_PASS), "checker", "check", jsonFalse(), NEXT),
+      "PASS NON VALIDE",
+      "Expiré le 08-01-2025",
+    ],
+    [
+      "a supervisor's parking on the wrong parking",
+      () =>
+        buildBottomBarLastParkedScan(
+          SupervisorParkingModel.fromJson(
+            parseJson(`{"pass_activated":true,"validation":{"agent_id":1,"parking_pass_id":7,
+              "parking_number":"PARK001","is_correct_parking":false,"notes":"n","location":"l",
+              "updated_at":${STAMP},"created_at":${STAMP},"id":4,"parking_pass":${EXPIRED_PASS}}}`),
+          ),
+          NEXT,
+        ),
+      "MAUVAIS PARKING",
+      "Parking du pass : PARK002",
+    ],
+    [
+      "a validation of an expired pass",
+      () => buildBottomBarLastValidatedScan(historic(EXPIRED_PASS), NEXT),
+      "PASS EXPIRÉ",
+      "Expiré le 08-01-2025",
+    ],
+  ];
+  it.each(cases)("tells %s first, in its colours", (_name, show, word, detail) => {
+    const { closed } = show();
+    const overlay = navigation.getSnapshot().overlays.at(-1)!;
+    const { container } = render(overlay.render(() => undefined) as ReactNode);
+    const band = screen.getByRole("alert");
+    expect(band.textContent).toBe(word + (detail ?? ""));
+    // The band comes before the photo and the rows, so it is read first.
+    expect(container.querySelector(".verdict-band")).toBe(
+      container.querySelector(".verdict-band, .last-scan-photo"),
+    );
+    expect(closed).toBeInstanceOf(Promise);
+  });
+
+  it("shows no band for a record without the act's field", () => {
+    const panel = PANELS[0]![1](FULL_PASS);
+    expect(panel.verdict).toBeNull();
+    const overlay = navigation.getSnapshot().overlays.at(-1)!;
+    render(overlay.render(() => undefined) as ReactNode);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+function jsonFalse() {
+  return parseJson("false");
+}

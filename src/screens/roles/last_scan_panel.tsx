@@ -1,5 +1,6 @@
 import "./last_scan_panel.css";
 import { Fragment, useEffect, useState } from "react";
+import { MdCancel, MdCheckCircle, MdWarning } from "react-icons/md";
 import { config } from "../../config";
 import type { DateTime } from "../../models/date_time";
 import type { HistoricModel } from "../../models/historic_model";
@@ -7,13 +8,15 @@ import type { JsonValue } from "../../models/json";
 import type { SupervisorCheckedHistoryModel } from "../../models/supervisor_checked_history_model";
 import type { SupervisorParkingModel } from "../../models/supervisor_parking_model";
 import { navigation } from "../../platform/instances";
-import { dashboardRoute, type Role, SUPERVISEUR } from "../../session/role";
+import { dashboardRoute, ROLE_PAGES, type Role, SUPERVISEUR } from "../../session/role";
+import type { NextScan } from "../../session/routes";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { LOGO_IMAGE, LOGO_ON_NAVY_IMAGE } from "../../widgets/images";
 import { shownValue } from "./cards";
 import { ROLE_TABLE } from "./role_table";
+import { type ActKind, type PassFacts, type Verdict, type VerdictTone, verdictOf } from "./verdict";
 
 // What a panel shows of the pass just handled, whichever record it came from.
 export interface LastScanView {
@@ -25,71 +28,96 @@ export interface LastScanView {
   photoBackground: string;
   // The dashboard that "Valider" opens.
   dashboard: Role;
+  // The band over the photo; null when the record does not say.
+  verdict: Verdict | null;
+  // What "Scanner le suivant" starts on that dashboard.
+  next: NextScan;
 }
 
-interface PassFields {
+interface PassFields extends PassFacts {
   vehiclePhoto: JsonValue;
   vehiclePlate: JsonValue;
   passNumber: JsonValue;
   parkingCategory: { name: JsonValue };
 }
 
+// A record's act: its pass and moment, as each record names them.
+interface RecordedAct {
+  parkingPass: PassFields;
+  createdAt: DateTime;
+}
+
 function viewOf(
-  pass: PassFields,
-  moment: DateTime,
+  kind: ActKind,
+  act: RecordedAct,
+  flag: JsonValue | undefined,
   dashboard: Role,
-  photoBackground: string,
+  next: NextScan,
 ): LastScanView {
+  const pass = act.parkingPass;
   return {
     photoPath: shownValue(pass.vehiclePhoto),
     plate: shownValue(pass.vehiclePlate),
     passNumber: shownValue(pass.passNumber),
     category: shownValue(pass.parkingCategory.name),
-    moment,
-    photoBackground,
+    moment: act.createdAt,
+    photoBackground: ROLE_TABLE[dashboard].panelBackground,
     dashboard,
+    verdict: verdictOf({ kind, pass, moment: act.createdAt, flag }),
+    next,
   };
 }
 
 export const PANEL_LABEL = "Dernier pass";
 
-// Shows the panel over the scanner page; resolves once it has closed, whichever way.
-export function showLastScanPanel(view: LastScanView): Promise<void> {
-  return navigation.openOverlay("sheet", () => <LastScanPanel view={view} />, {
+// A panel on screen: the verdict it shows, and its closing, whichever way.
+export interface ShownPanel {
+  verdict: Verdict | null;
+  closed: Promise<void>;
+}
+
+// Shows the panel over the scanner page.
+export function showLastScanPanel(view: LastScanView): ShownPanel {
+  const closed = navigation.openOverlay("sheet", () => <LastScanPanel view={view} />, {
     dismissible: true,
     closeOnOutsideTap: false,
     label: PANEL_LABEL,
   });
+  return { verdict: view.verdict, closed };
 }
 
-// The agent's, validator's and checker's panel.
-export function buildBottomBarLastScan(record: HistoricModel, role: Role): Promise<void> {
-  const background = ROLE_TABLE[role].panelBackground;
-  return showLastScanPanel(viewOf(record.parkingPass, record.createdAt, role, background));
+// The agent's, validator's and checker's panel. `flag` is the act's own verdict field, which
+// the agent's record does not keep: the caller reads it from the entry.
+export function buildBottomBarLastScan(
+  record: HistoricModel,
+  role: Role,
+  kind: ActKind,
+  flag: JsonValue | undefined,
+  next: NextScan,
+): ShownPanel {
+  return showLastScanPanel(viewOf(kind, record, flag, role, next));
 }
 
-const SUPERVISOR_BACKGROUND = ROLE_TABLE.superviseur.panelBackground;
-
-export function buildBottomBarLastParkedScan(record: SupervisorParkingModel): Promise<void> {
+export function buildBottomBarLastParkedScan(
+  record: SupervisorParkingModel,
+  next: NextScan,
+): ShownPanel {
   const { validation } = record;
   return showLastScanPanel(
-    viewOf(validation.parkingPass, validation.createdAt, SUPERVISEUR, SUPERVISOR_BACKGROUND),
+    viewOf("parking", validation, validation.isCorrectParking, SUPERVISEUR, next),
   );
 }
 
-export function buildBottomBarLastValidatedScan(record: HistoricModel): Promise<void> {
-  return showLastScanPanel(
-    viewOf(record.parkingPass, record.createdAt, SUPERVISEUR, SUPERVISOR_BACKGROUND),
-  );
+export function buildBottomBarLastValidatedScan(record: HistoricModel, next: NextScan): ShownPanel {
+  return showLastScanPanel(viewOf("validation", record, undefined, SUPERVISEUR, next));
 }
 
 export function buildBottomBarLastCheckedScan(
   record: SupervisorCheckedHistoryModel,
-): Promise<void> {
+  next: NextScan,
+): ShownPanel {
   const { checkHistory } = record;
-  return showLastScanPanel(
-    viewOf(checkHistory.parkingPass, checkHistory.createdAt, SUPERVISEUR, SUPERVISOR_BACKGROUND),
-  );
+  return showLastScanPanel(viewOf("check", checkHistory, checkHistory.isValid, SUPERVISEUR, next));
 }
 
 // "late": no answer within the request bound, so the logo stands in until the photo comes.
@@ -136,6 +164,42 @@ function VehiclePhoto({ path, background }: { path: string; background: string }
   );
 }
 
+// Text on each band at a contrast of at least 4.5:1: white on the green and the red (6.3 and
+// 6.5), navy on the amber (10.1).
+export const BAND_COLOURS: Record<VerdictTone, { background: string; text: string }> = {
+  good: { background: "#1B6E2A", text: colors.white },
+  warning: { background: "#F5B22B", text: colors.navy },
+  bad: { background: "#B3261E", text: colors.white },
+};
+
+const BAND_ICONS = { good: MdCheckCircle, warning: MdWarning, bad: MdCancel } as const;
+
+// The verdict, full width in a colour and a word, announced as soon as it shows.
+export function VerdictBand({ verdict }: { verdict: Verdict }) {
+  const { background, text } = BAND_COLOURS[verdict.tone];
+  const Icon = BAND_ICONS[verdict.tone];
+  return (
+    <div
+      className="verdict-band"
+      role="alert"
+      data-tone={verdict.tone}
+      style={{ background, color: text, padding: `${H(1.5)} ${W(4)}` }}
+    >
+      <Icon aria-hidden="true" className="verdict-icon" style={{ width: W(10), height: W(10) }} />
+      <div className="verdict-texts">
+        <p className="verdict-word" style={MyTextStyles.title(text, W(6.5))}>
+          {verdict.word}
+        </p>
+        {verdict.detail ? (
+          <p className="verdict-detail" style={MyTextStyles.subtitle(text, 600, W(4))}>
+            {verdict.detail}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
 const LABEL_STYLE = MyTextStyles.subtitle(colors.navy, 500, W(3));
 const VALUE_STYLE = MyTextStyles.subtitle(colors.navy, 700, W(3));
 
@@ -149,6 +213,12 @@ export function LastScanPanel({ view }: { view: LastScanView }) {
   return (
     <div className="last-scan-panel" style={{ height: H(100), padding: `0 ${W(2)}` }}>
       <div className="last-scan-gap" style={{ height: 50 }} />
+      {view.verdict ? (
+        <>
+          <VerdictBand verdict={view.verdict} />
+          <div className="last-scan-gap" style={{ height: 12 }} />
+        </>
+      ) : null}
       <VehiclePhoto path={view.photoPath} background={view.photoBackground} />
       <div className="last-scan-gap" style={{ height: 20 }} />
       <div className="last-scan-details" style={{ padding: H(2) }}>
@@ -167,6 +237,21 @@ export function LastScanPanel({ view }: { view: LastScanView }) {
         text="Valider"
         onTap={() => navigation.replaceAll(dashboardRoute(view.dashboard))}
       />
+      <div className="last-scan-gap" style={{ height: 12 }} />
+      <button
+        type="button"
+        className="k-squared-button last-scan-next"
+        onClick={() =>
+          navigation.replaceAll({
+            name: ROLE_PAGES[view.dashboard].dashboard,
+            props: { initialTab: 0, next: view.next },
+          })
+        }
+        style={{ height: H(6), width: W(100) }}
+      >
+        <span style={MyTextStyles.buttonText(colors.navy, 700)}>Scanner le suivant</span>
+      </button>
+      <div className="last-scan-gap" style={{ height: 20 }} />
     </div>
   );
 }

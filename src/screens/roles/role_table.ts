@@ -3,6 +3,7 @@ import type { OperationOutcome } from "../../services/envelope";
 import type { PassService } from "../../services/pass_service";
 import type { Role } from "../../session/role";
 import { colors } from "../../theme";
+import type { ActKind } from "./verdict";
 
 // One server operation of the pass service, as the screens start it.
 export type Operation = (service: PassService) => Promise<OperationOutcome>;
@@ -25,11 +26,13 @@ export type ScannerService = Pick<
   | "lastSupervisorScan"
 >;
 
-// `shown`: whether the scanner that sends the code is still on the stack.
+// What a scan asks of the scanner that sends it.
+export type ScanHooks = NonNullable<Parameters<PassService["agentScanPass"]>[1]>;
+
 export type ScanOperation = (
   service: ScannerService,
   code: string,
-  shown: () => boolean,
+  hooks: ScanHooks,
 ) => Promise<OperationOutcome>;
 
 // The ring's denominator: the agent's own maximum of vehicles, or the fixed pass total.
@@ -43,6 +46,8 @@ export interface WeekStats {
 
 export interface RoleHome {
   kind: "role";
+  // The act the role records, whose verdict its cards' tags show.
+  act: ActKind;
   roleLabel: string;
   cardTitle: string;
   sectionTitle: string;
@@ -61,6 +66,7 @@ export interface SupervisorHome {
 
 export interface RoleHistory {
   kind: "role";
+  act: ActKind;
   entries: Operation;
   emptyText: string;
   dateLabel: string;
@@ -90,6 +96,8 @@ export interface RoleScan {
 // A role's row; its page names are the row's low part, ROLE_PAGES in session/role.ts.
 export interface RoleTableEntry {
   role: Role;
+  // The act a scan of the role's own records, from which panels and cards read its verdict.
+  act: ActKind | null;
   // The supervisor chooses whose operation a scan performs before the launch.
   scanButton: "launch" | "actionSheet";
   // Behind the vehicle photo of the last-scan panel.
@@ -104,10 +112,12 @@ export interface RoleTableEntry {
 export const ROLE_TABLE = {
   agent_parking: {
     role: "agent_parking",
+    act: "parking",
     scanButton: "launch",
     panelBackground: colors.navy,
     home: {
       kind: "role",
+      act: "parking",
       roleLabel: "agent parking",
       cardTitle: "Pass scanné",
       sectionTitle: "Derniers pass scannés",
@@ -122,24 +132,27 @@ export const ROLE_TABLE = {
     },
     history: {
       kind: "role",
+      act: "parking",
       entries: (s) => s.getScannedPassByAgent(),
       emptyText: "Aucun pass scanné",
       dateLabel: "SCANNE LE : ",
       sideMargin: 0,
     },
     scan: {
-      scan: (s, code, shown) => s.agentScanPass(code, shown),
+      scan: (s, code, hooks) => s.agentScanPass(code, hooks),
       lastPass: (s) => s.getLastAgentPass(),
       readLastPass: (s) => s.lastAgentPass,
-      bySupervisor: (s, code, shown) => s.supervisorScanAgentPass(code, shown),
+      bySupervisor: (s, code, hooks) => s.supervisorScanAgentPass(code, hooks),
     },
   },
   validateur: {
     role: "validateur",
+    act: "validation",
     scanButton: "launch",
     panelBackground: colors.navy,
     home: {
       kind: "role",
+      act: "validation",
       roleLabel: "Agent Validation",
       cardTitle: "Pass validés",
       sectionTitle: "Derniers pass validés",
@@ -154,25 +167,28 @@ export const ROLE_TABLE = {
     },
     history: {
       kind: "role",
+      act: "validation",
       entries: (s) => s.getScannedPassByValidator(),
       emptyText: "Aucun pass validé",
       dateLabel: "VERIFIE LE : ",
       sideMargin: 2,
     },
     scan: {
-      scan: (s, code, shown) => s.validatorScanPass(code, shown),
+      scan: (s, code, hooks) => s.validatorScanPass(code, hooks),
       lastPass: (s) => s.getLastValidatorPass(),
       readLastPass: (s) => s.lastValidatedPass,
-      bySupervisor: (s, code, shown) => s.supervisorScanValidatePass(code, shown),
+      bySupervisor: (s, code, hooks) => s.supervisorScanValidatePass(code, hooks),
     },
   },
   checker: {
     role: "checker",
+    act: "check",
     scanButton: "launch",
     // Only the checker's photo area is white.
     panelBackground: colors.white,
     home: {
       kind: "role",
+      act: "check",
       roleLabel: "Agent Checking",
       cardTitle: "Pass vérifiés",
       sectionTitle: "Derniers pass vérifiés",
@@ -184,20 +200,22 @@ export const ROLE_TABLE = {
     },
     history: {
       kind: "role",
+      act: "check",
       entries: (s) => s.getScannedPassByChecker(),
       emptyText: "Aucun pass vérifié",
       dateLabel: "VERIFIE LE : ",
       sideMargin: 2,
     },
     scan: {
-      scan: (s, code, shown) => s.checkerScanPass(code, shown),
+      scan: (s, code, hooks) => s.checkerScanPass(code, hooks),
       lastPass: (s) => s.getLastCheckedPass(),
       readLastPass: (s) => s.lastCheckedPass,
-      bySupervisor: (s, code, shown) => s.supervisorScanCheckPass(code, shown),
+      bySupervisor: (s, code, hooks) => s.supervisorScanCheckPass(code, hooks),
     },
   },
   superviseur: {
     role: "superviseur",
+    act: null,
     scanButton: "actionSheet",
     panelBackground: colors.navy,
     home: { kind: "supervisor", roleLabel: "Superviseur", stats: (s) => s.getGlobalStats() },

@@ -21,6 +21,8 @@ export interface ScanLaunchContext {
   isShown: () => boolean;
   // The camera permission request, which the dashboard starts on the tap itself.
   permission: Promise<CameraPermission>;
+  // The code the scan before handled, when this one follows it at once.
+  handledCode?: string | undefined;
 }
 
 // What the launch works with; a test hands in its own.
@@ -71,6 +73,7 @@ export async function scanDataMatrix(
       }
       const props: ScannerRouteProps = { camera, recogniser };
       if (ctx.role === SUPERVISEUR) props.scanAction = ctx.scanAction;
+      if (ctx.handledCode !== undefined) props.handledCode = ctx.handledCode;
       await navigation.push({ name: ROLE_PAGES[ctx.role].scanner, props });
     } catch (error) {
       if (ctx.isShown()) navigation.showNotice(`Erreur lors du scan : ${failureMessage(error)}`);

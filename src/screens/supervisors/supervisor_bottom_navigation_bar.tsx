@@ -1,3 +1,4 @@
+import type { DashboardRouteProps } from "../../session/routes";
 import { DashboardScreen, type RoleTabs } from "../roles/dashboard_screen";
 import { ROLE_TABLE } from "../roles/role_table";
 import { SupervisorHistoryScreen } from "./supervisor_history_screen";
@@ -6,6 +7,6 @@ import { SupervisorSettingsScreen } from "./supervisor_settings_screen";
 
 const TABS: RoleTabs = [SupervisorHomeScreen, SupervisorHistoryScreen, SupervisorSettingsScreen];
 
-export function SupervisorDashboardScreen({ initialTab }: { initialTab: number }) {
-  return <DashboardScreen entry={ROLE_TABLE.superviseur} tabs={TABS} initialTab={initialTab} />;
+export function SupervisorDashboardScreen(props: DashboardRouteProps) {
+  return <DashboardScreen entry={ROLE_TABLE.superviseur} tabs={TABS} {...props} />;
 }

@@ -1,3 +1,4 @@
+import type { DashboardRouteProps } from "../../session/routes";
 import { DashboardScreen, type RoleTabs } from "../roles/dashboard_screen";
 import { ROLE_TABLE } from "../roles/role_table";
 import { ValidatorHistoryScreen } from "./validator_history_screen";
@@ -6,6 +7,6 @@ import { ValidatorSettingsScreen } from "./validator_settings_screen";
 
 const TABS: RoleTabs = [ValidatorHomeScreen, ValidatorHistoryScreen, ValidatorSettingsScreen];
 
-export function ValidatorDashboardScreen({ initialTab }: { initialTab: number }) {
-  return <DashboardScreen entry={ROLE_TABLE.validateur} tabs={TABS} initialTab={initialTab} />;
+export function ValidatorDashboardScreen(props: DashboardRouteProps) {
+  return <DashboardScreen entry={ROLE_TABLE.validateur} tabs={TABS} {...props} />;
 }

@@ -12,7 +12,7 @@ import { MdFlashlightOff, MdFlashlightOn } from "react-icons/md";
 import type { PicturePoint, ZoomRange } from "../../../platform/camera_controls";
 import { navigation } from "../../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../../platform/navigation/hooks";
-import { PassService } from "../../../services/pass_service";
+import { NOT_RECORDED_MESSAGE, PassService } from "../../../services/pass_service";
 import type { Role } from "../../../session/role";
 import type { ScannerRouteProps } from "../../../session/routes";
 import { colors, H, MyTextStyles, W } from "../../../theme";
@@ -21,6 +21,8 @@ import {
   SquaredButtonWidget,
 } from "../../../widgets/buttons/squared_button_widget";
 import { WaitingLoadWidget } from "../../../widgets/waiting_load_widget";
+import { BAND_COLOURS } from "../last_scan_panel";
+import { REFUSED_WORD } from "../verdict";
 import { openManualEntry } from "./manual_entry_dialog";
 import { picturePoint, pinchedZoom, zoomLabel } from "./preview_gestures";
 import { ScannerController, type ScannerDeps } from "./scanner_controller";
@@ -31,6 +33,8 @@ export type BarcodeScannerProps = ScannerRouteProps;
 type ControllerFactory = (deps: ScannerDeps) => ScannerController;
 
 const RECORDED_TEXT = "Le pass a été enregistré.";
+const UNSURE_TEXT = "Le pass n'a peut-être pas été enregistré.";
+export const ALREADY_READ_TEXT = "Pass déjà lu — touchez Fermer pour revenir";
 
 // Past this much movement a touch is no longer a tap.
 const TAP_SLOP_PX = 10;
@@ -149,6 +153,7 @@ function ScannerPage({
   camera,
   recogniser,
   scanAction,
+  handledCode,
   createController,
 }: BarcodeScannerProps & { scannerRole: Role; createController: ControllerFactory }) {
   const service = useService(PassService, () => new PassService());
@@ -164,6 +169,9 @@ function ScannerPage({
       // An earlier attempt's banner ("could not be reached") is stale once this scan is recorded.
       recorded: () => navigation.closeBanner(),
       recordedAway: () => navigation.showBanner("success", "Succès!", RECORDED_TEXT),
+      unsureAway: () => navigation.showBanner("error", "Oups!", UNSURE_TEXT),
+      refusedShown: () => navigation.closeBanner(),
+      handledCode,
     }),
   );
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -183,6 +191,14 @@ function ScannerPage({
 
   // The taken code's flash shows over the picture before the waiting view replaces it.
   if (snapshot.state === "Sending" && !snapshot.flash) return <WaitingLoadWidget />;
+  if (snapshot.state === "Refused") {
+    return (
+      <RefusalView
+        message={snapshot.refusal ?? NOT_RECORDED_MESSAGE}
+        onTap={() => controller.dismissRefusal()}
+      />
+    );
+  }
   if (snapshot.state === "Starting") {
     return (
       <div className="scanner-page scanner-page--waiting">
@@ -227,11 +243,13 @@ function ScannerPage({
       {snapshot.state === "Idle" && snapshot.recordedUnshown ? (
         <ScannerNotice title={RECORDED_TEXT} text="Son détail n'a pas pu être chargé." />
       ) : null}
+      {snapshot.state === "Idle" && !snapshot.recordedUnshown ? (
+        <p className="scanner-idle-text" style={MyTextStyles.title(colors.white, W(4.5))}>
+          {ALREADY_READ_TEXT}
+        </p>
+      ) : null}
       {snapshot.state === "Unsure" ? (
-        <ScannerNotice
-          title="Le pass n'a peut-être pas été enregistré."
-          text="Vérifiez la connexion, puis scannez-le à nouveau."
-        >
+        <ScannerNotice title={UNSURE_TEXT} text="Vérifiez la connexion, puis scannez-le à nouveau.">
           <SquaredButtonWidget text="Scanner à nouveau" onTap={() => controller.scanAgain()} />
         </ScannerNotice>
       ) : null}
@@ -303,5 +321,23 @@ function ScannerNotice({
       <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>{text}</p>
       {children}
     </div>
+  );
+}
+
+// The server's refusal, in full view for a moment before the page steps back; a tap shortens it.
+function RefusalView({ message, onTap }: { message: string; onTap: () => void }) {
+  const { background, text } = BAND_COLOURS.bad;
+  return (
+    <button
+      type="button"
+      className="scanner-refusal"
+      onClick={onTap}
+      style={{ background, color: text, padding: W(6) }}
+    >
+      <span role="alert" className="scanner-refusal-texts">
+        <span style={MyTextStyles.title(text, W(8))}>{REFUSED_WORD}</span>
+        <span style={MyTextStyles.subtitle(text, 600, W(4.5))}>{message}</span>
+      </span>
+    </button>
   );
 }

@@ -6,35 +6,68 @@ import type { ScannerController } from "./scanner_controller";
 
 export const ENTRY_TITLE = "Saisir le numéro";
 export const EMPTY_NUMBER_ERROR = "Saisissez le numéro du pass";
+// The longest pass number the server takes.
+export const PASS_NUMBER_MAX = 64;
+
+// Control characters, and the marks that reorder or hide text (bidi overrides and isolates,
+// zero-width joiners), which no printed pass number holds.
+const UNPRINTABLE = /[\p{Cc}\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/gu;
+
+// What the field keeps of a typing or a paste: printable characters, PASS_NUMBER_MAX at most.
+export function keptPassText(typed: string): string {
+  return typed.replace(UNPRINTABLE, "").slice(0, PASS_NUMBER_MAX);
+}
 
 // Pass numbers are printed in capitals; a typed one is sent as the code would read.
 export function normalisePassNumber(typed: string): string {
-  return typed.trim().toUpperCase();
+  return keptPassText(typed).trim().toUpperCase();
 }
 
+// `onSend` resolves with the server's refusal, shown under the field with the text kept.
 function ManualEntryDialog({
   onSend,
   onCancel,
 }: {
-  onSend: (n: string) => void;
+  onSend: (n: string) => Promise<string | null>;
   onCancel: () => void;
 }) {
   const field = useRef<HTMLInputElement>(null);
-  const [empty, setEmpty] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
   const titleId = useId();
   const fieldId = useId();
-  const send = (event?: FormEvent) => {
+  const send = async (event?: FormEvent) => {
     event?.preventDefault();
+    if (sending) return;
     const passNumber = normalisePassNumber(field.current?.value ?? "");
     if (passNumber === "") {
-      setEmpty(true);
+      setError(EMPTY_NUMBER_ERROR);
       field.current?.focus();
       return;
     }
-    onSend(passNumber);
+    setError(null);
+    setSending(true);
+    const refusal = await onSend(passNumber);
+    // Null: the dialog has closed.
+    if (refusal === null) return;
+    setSending(false);
+    setError(refusal);
+    field.current?.focus();
+  };
+  const onInput = () => {
+    const input = field.current;
+    if (!input) return;
+    const kept = keptPassText(input.value);
+    if (kept !== input.value) input.value = kept;
+    setError(null);
   };
   return (
-    <form className="scanner-entry-dialog" aria-labelledby={titleId} noValidate onSubmit={send}>
+    <form
+      className="scanner-entry-dialog"
+      aria-labelledby={titleId}
+      noValidate
+      onSubmit={(event) => void send(event)}
+    >
       <h2 id={titleId} style={{ ...MyTextStyles.title(colors.navy, W(4.5)), margin: 0 }}>
         {ENTRY_TITLE}
       </h2>
@@ -52,13 +85,15 @@ function ManualEntryDialog({
         autoCorrect="off"
         spellCheck={false}
         enterKeyHint="send"
+        maxLength={PASS_NUMBER_MAX}
+        readOnly={sending}
         // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one number
         autoFocus
-        aria-invalid={empty || undefined}
-        onInput={() => setEmpty(false)}
+        aria-invalid={error !== null || undefined}
+        onInput={onInput}
       />
-      <FormErrorLine text={empty ? EMPTY_NUMBER_ERROR : null} />
-      <SquaredButtonWidget text="Valider" onTap={() => send()} />
+      <FormErrorLine text={error} />
+      <SquaredButtonWidget text="Valider" onTap={() => void send()} busy={sending && "dots"} />
       <button type="button" className="scanner-entry-cancel" onClick={onCancel}>
         Annuler
       </button>
@@ -67,22 +102,21 @@ function ManualEntryDialog({
 }
 
 // The dialog over the scanner: the camera is released while it shows; a typed number goes to
-// the same scan operation as a read code, and closing without one opens the camera again.
+// the same scan operation as a read code with the dialog still open, which a refusal leaves
+// open; closing it opens the camera again.
 export async function openManualEntry(controller: ScannerController): Promise<void> {
   controller.openManualEntry();
-  let typed: string | null = null;
+  let open = true;
   await navigation.openOverlay(
     "dialog",
     (close) => (
       <ManualEntryDialog
-        onSend={(passNumber) => {
-          typed = passNumber;
-          close();
-        }}
+        onSend={(passNumber) => controller.sendTyped(passNumber, { close, isOpen: () => open })}
         onCancel={close}
       />
     ),
     { label: ENTRY_TITLE },
   );
-  controller.closeManualEntry(typed);
+  open = false;
+  controller.closeManualEntry();
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OUTCOME_VIBRATIONS } from "../../../platform/haptics";
 import type { RecognisedCode } from "../../../platform/recogniser";
 import type { OperationOutcome } from "../../../services/envelope";
+import type { NextScan } from "../../../session/routes";
 import {
   blankFrame,
   FakeCamera,
@@ -9,12 +11,18 @@ import {
   type Reading,
 } from "../../../testing/fakes";
 import { capturePrints } from "../../../testing/prints";
+import type { ScanHooks } from "../role_table";
+import type { Verdict } from "../verdict";
 import {
   FLASH_MS,
   FRAME_PAUSE_MS,
+  HANDLED_CODE_MS,
+  READ_TICK_MS,
+  REFUSAL_MS,
   ScannerController,
   type ScannerDeps,
   STREAM_DELAY_MS,
+  type TypedEntry,
 } from "./scanner_controller";
 import type { ScannerService, ScanVariant } from "./scanner_table";
 
@@ -33,10 +41,15 @@ let events: string[];
 
 const OK_201: OperationOutcome = { status: 201, ok: true, read: true };
 
+// A refusal (a 4xx read) asks the scanner's hook, as the service does, before its step back.
 function fakeService(outcomes: { scan?: OperationOutcome; query?: OperationOutcome } = {}) {
-  const scan = vi.fn(async (code: string) => {
+  const scan = vi.fn(async (code: string, hooks?: ScanHooks) => {
     events.push(`scan:${code}`);
-    return outcomes.scan ?? OK_201;
+    const outcome = outcomes.scan ?? OK_201;
+    if (outcome.read && outcome.status >= 400 && outcome.status < 500 && hooks?.refused) {
+      events.push(`step:${await hooks.refused("Ce pass n'est pas activé")}`);
+    }
+    return outcome;
   });
   const query = vi.fn(async () => {
     events.push("query");
@@ -79,15 +92,17 @@ function setup(
     service?: ReturnType<typeof fakeService>;
     variant?: Partial<ScanVariant> | null;
     prepare?: (camera: FakeCamera) => void;
+    verdict?: Verdict | null;
+    handledCode?: string;
   } = {},
 ): Setup {
   const cameras: FakeCamera[] = [];
   const recogniser = new FakeRecogniser(events);
   const service = options.service ?? fakeService();
   const panel = deferred<void>();
-  const showPanel = vi.fn(() => {
+  const showPanel = vi.fn((_service: ScannerService, _next: NextScan) => {
     events.push("panel");
-    return panel.promise;
+    return { verdict: options.verdict ?? null, closed: panel.promise };
   });
   const shown = { value: true };
   const vibrate = vi.fn();
@@ -96,7 +111,8 @@ function setup(
     options.variant === null
       ? null
       : {
-          scan: (service: ScannerService, code: string) => service.agentScanPass(code),
+          scan: (service: ScannerService, code: string, hooks: ScanHooks) =>
+            service.agentScanPass(code, hooks),
           lastPass: (service: ScannerService) => service.getLastAgentPass(),
           showPanel,
           ...options.variant,
@@ -115,6 +131,7 @@ function setup(
     },
     vibrate,
     tone,
+    ...(options.handledCode === undefined ? {} : { handledCode: options.handledCode }),
   };
   const scanner = new ScannerController(deps);
   scanner.start();
@@ -267,8 +284,7 @@ describe("frame handler", () => {
       "Format: DataMatrix, Valeur: KVP-1",
     ]);
     expect(s.service.scan).toHaveBeenCalledTimes(1);
-    expect(s.service.scan).toHaveBeenCalledWith("KVP-1");
-    expect(s.vibrate).toHaveBeenCalledTimes(1);
+    expect(s.service.scan).toHaveBeenCalledWith("KVP-1", expect.anything());
   });
 
   it("stops the stream and waits for it before the scan starts", async () => {
@@ -300,7 +316,7 @@ describe("frame handler", () => {
     expect(s.service.scan).not.toHaveBeenCalled();
     expect(s.scanner.state).toBe("Reading");
     await oneFrame(s);
-    expect(s.service.scan).toHaveBeenCalledWith("KVP-9");
+    expect(s.service.scan).toHaveBeenCalledWith("KVP-9", expect.anything());
     if (first instanceof Error) {
       expect(printed[0]).toBe("Erreur lors du traitement d'image: decoder crashed");
     }
@@ -371,12 +387,25 @@ describe("scan and last pass", () => {
   it.each<[string, { scan?: OperationOutcome; query?: OperationOutcome }, string[], Ending]>([
     ["a scan answered 201 and a query answered 200", {}, ["scan:KVP-1", "query", "panel"], "Panel"],
     ["a scan answered 200", { scan: ok200 }, ["scan:KVP-1", "query", "panel"], "Panel"],
-    ["a refused scan", { scan: { status: 422, ok: false, read: true } }, ["scan:KVP-1"], "Idle"],
     // Whether the server recorded the pass is not known: the user may scan again.
     ["a scan that got no answer", { scan: none }, ["scan:KVP-1"], "Unsure"],
+    // A server that failed may or may not have recorded it, whatever its body.
     [
       "a scan answered 500 with a body that could not be read",
       { scan: { status: 500, ok: false, read: false } },
+      ["scan:KVP-1"],
+      "Unsure",
+    ],
+    [
+      "a scan answered 503",
+      { scan: { status: 503, ok: false, read: true } },
+      ["scan:KVP-1"],
+      "Unsure",
+    ],
+    // A refusal whose body was cut.
+    [
+      "a cut 4xx answer",
+      { scan: { status: 403, ok: false, read: false } },
       ["scan:KVP-1"],
       "Unsure",
     ],
@@ -430,7 +459,7 @@ describe("scan and last pass", () => {
     expect(s.camera.isStreamingImages).toBe(true);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-2" }]];
     await oneFrame(s);
-    expect(service.scan).toHaveBeenLastCalledWith("KVP-2");
+    expect(service.scan).toHaveBeenLastCalledWith("KVP-2", expect.anything());
     expect(s.scanner.state).toBe("Panel");
   });
 
@@ -575,11 +604,11 @@ describe("page out of sight", () => {
     expect(s.cameras).toHaveLength(2);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(s);
-    expect(s.service.scan).toHaveBeenCalledWith("KVP-1");
+    expect(s.service.scan).toHaveBeenCalledWith("KVP-1", expect.anything());
   });
 
   it("reopens only the preview when the page was idle", async () => {
-    const s = setup({ service: fakeService({ scan: { status: 422, ok: false, read: true } }) });
+    const s = setup({ service: fakeService({ query: { status: 500, ok: false, read: true } }) });
     await reading(s);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(s);
@@ -624,18 +653,123 @@ describe("torch", () => {
   });
 });
 
-describe("signals of a read code", () => {
-  it("vibrates, plays the tone once and flashes the frame for a moment", async () => {
-    const s = setup();
+describe("signals of a read code and of its outcome", () => {
+  it("ticks and flashes the frame on the read, and is heard only once the server answers", async () => {
+    const held = deferred<OperationOutcome>();
+    const s = setup({ variant: { scan: () => held.promise } });
     await reading(s);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     s.camera.deliver();
     await vi.advanceTimersByTimeAsync(FRAME_PAUSE_MS);
-    expect(s.vibrate).toHaveBeenCalledTimes(1);
-    expect(s.tone).toHaveBeenCalledTimes(1);
+    expect(s.vibrate.mock.calls).toEqual([[READ_TICK_MS]]);
+    expect(s.tone).not.toHaveBeenCalled();
     expect(s.scanner.getSnapshot().flash).toBe(true);
     await vi.advanceTimersByTimeAsync(FLASH_MS);
     expect(s.scanner.getSnapshot().flash).toBe(false);
+    held.resolve(OK_201);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.tone.mock.calls).toEqual([["good"]]);
+  });
+
+  const verdict = (tone: Verdict["tone"]): Verdict => ({ word: "W", detail: null, tone });
+  it.each<[string, Parameters<typeof setup>[0], string | null]>([
+    ["a pass shown good", { verdict: verdict("good") }, "good"],
+    ["a pass shown without a verdict", {}, "good"],
+    ["a pass shown on the wrong parking", { verdict: verdict("warning") }, "warning"],
+    ["a pass shown not valid", { verdict: verdict("bad") }, "warning"],
+    [
+      "a pass recorded but not shown",
+      { service: fakeService({ query: { status: 0, ok: false, read: false } }) },
+      "good",
+    ],
+    [
+      "a refusal",
+      { service: fakeService({ scan: { status: 404, ok: false, read: true } }) },
+      "refused",
+    ],
+    [
+      "a scan with no answer",
+      { service: fakeService({ scan: { status: 0, ok: false, read: false } }) },
+      null,
+    ],
+  ])("after %s, feels and hears %s", async (_name, options, outcome) => {
+    const s = setup(options);
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    const expected = outcome === null ? [] : [[outcome]];
+    expect(s.tone.mock.calls).toEqual(expected);
+    const buzzes = s.vibrate.mock.calls.slice(1);
+    expect(buzzes).toEqual(
+      outcome === null ? [] : [[OUTCOME_VIBRATIONS[outcome as keyof typeof OUTCOME_VIBRATIONS]]],
+    );
+  });
+});
+
+describe("a refused scan", () => {
+  const refused = () =>
+    setup({ service: fakeService({ scan: { status: 422, ok: false, read: true } }) });
+
+  it("shows the refusal for a moment, then lets the page step back, its camera warm", async () => {
+    const s = refused();
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    expect(s.scanner.state).toBe("Refused");
+    expect(s.scanner.getSnapshot().refusal).toBe("Ce pass n'est pas activé");
+    await vi.advanceTimersByTimeAsync(REFUSAL_MS - 1);
+    expect(events).not.toContain("step:back");
+    // The service's step back then closes the page.
+    s.shown.value = false;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toBe("step:back");
+    s.scanner.dispose();
+    expect(events.at(-1)).toBe("dispose:warm");
+  });
+
+  it("steps back at once when the refusal is tapped", async () => {
+    const s = refused();
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    s.scanner.dismissRefusal();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toBe("step:back");
+  });
+});
+
+describe("the code the scan before handled", () => {
+  const KVP1 = [{ format: "DataMatrix", rawValue: "KVP-1" }];
+  const frames = async (readings: Reading[], wait = 0) => {
+    const s = setup({ handledCode: "KVP-1" });
+    await reading(s);
+    for (const read of readings) {
+      s.recogniser.readings = [read];
+      await vi.advanceTimersByTimeAsync(wait);
+      await oneFrame(s);
+    }
+    return s;
+  };
+
+  it("is not taken again while it stays in view", async () => {
+    const s = await frames([KVP1, KVP1, KVP1]);
+    expect(s.service.scan).not.toHaveBeenCalled();
+    expect(s.scanner.state).toBe("Reading");
+  });
+
+  it("is taken again once a frame without it was seen", async () => {
+    const s = await frames([KVP1, [], KVP1]);
+    expect(s.service.scan).toHaveBeenCalledWith("KVP-1", expect.anything());
+  });
+
+  it("is taken again after a while in view", async () => {
+    const s = await frames([KVP1, KVP1], HANDLED_CODE_MS);
+    expect(s.service.scan).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves another pass in the same frame to be taken", async () => {
+    const s = await frames([[...KVP1, { format: "DataMatrix", rawValue: "KVP-2" }]]);
+    expect(s.service.scan).toHaveBeenCalledWith("KVP-2", expect.anything());
   });
 });
 
@@ -729,24 +863,71 @@ describe("manual entry", () => {
     // Coming back in sight does not reopen the camera under the dialog.
     s.scanner.resume();
     expect(s.cameras).toHaveLength(1);
-    s.scanner.closeManualEntry(null);
+    s.scanner.closeManualEntry();
     await reading(s);
     expect(s.cameras).toHaveLength(2);
     expect(s.service.scan).not.toHaveBeenCalled();
   });
 
-  it("sends a typed number through the scan operation, without the read signals", async () => {
-    const s = setup();
+  // The dialog as the controller sees it: open until closed.
+  const dialog = (): TypedEntry & { open: boolean } => {
+    const entry = {
+      open: true,
+      close: () => {
+        entry.open = false;
+        events.push("dialog:close");
+      },
+      isOpen: () => entry.open,
+    };
+    return entry;
+  };
+
+  it("sends a typed number through the scan operation, closing the dialog before the panel", async () => {
+    const s = setup({ handledCode: "KVP-7" });
     await reading(s);
     s.scanner.openManualEntry();
-    s.scanner.closeManualEntry("KVP-7");
+    const entry = dialog();
+    expect(await s.scanner.sendTyped("KVP-7", entry)).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.service.scan).toHaveBeenCalledWith("KVP-7");
-    expect(s.service.query).toHaveBeenCalledTimes(1);
-    expect(s.showPanel).toHaveBeenCalledTimes(1);
-    expect(s.cameras).toHaveLength(1);
-    expect(s.vibrate).not.toHaveBeenCalled();
-    expect(s.tone).not.toHaveBeenCalled();
+    expect(events.filter((e) => /^(scan|query|panel|dialog)/.test(e))).toEqual([
+      "scan:KVP-7",
+      "dialog:close",
+      "query",
+      "panel",
+    ]);
+    expect(s.vibrate.mock.calls).toEqual([[OUTCOME_VIBRATIONS.good]]);
+    s.scanner.closeManualEntry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.cameras).toHaveLength(2);
+  });
+
+  it("keeps the dialog open on a refusal and says it there, with no step back", async () => {
+    const s = setup({ service: fakeService({ scan: { status: 404, ok: false, read: true } }) });
+    await reading(s);
+    s.scanner.openManualEntry();
+    const entry = dialog();
+    expect(await s.scanner.sendTyped("KVP-8", entry)).toBe("Ce pass n'est pas activé");
+    expect(entry.open).toBe(true);
+    expect(events).toContain("step:stay");
+    expect(s.scanner.state).toBe("Reading");
+    expect(s.tone.mock.calls).toEqual([["refused"]]);
+    // A corrected number goes again.
+    s.service.scan.mockResolvedValueOnce(OK_201);
+    expect(await s.scanner.sendTyped("KVP-9", entry)).toBeNull();
+    expect(entry.open).toBe(false);
+  });
+
+  it("shows a refusal on the page when the dialog was closed meanwhile", async () => {
+    const s = setup({ service: fakeService({ scan: { status: 404, ok: false, read: true } }) });
+    await reading(s);
+    s.scanner.openManualEntry();
+    const entry = dialog();
+    const sent = s.scanner.sendTyped("KVP-8", { ...entry, isOpen: () => false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.scanner.state).toBe("Refused");
+    await vi.advanceTimersByTimeAsync(REFUSAL_MS);
+    expect(await sent).toBeNull();
+    expect(events).toContain("step:back");
   });
 
   it("drops a code recognised while the dialog opened", async () => {
@@ -771,18 +952,17 @@ describe("manual entry", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(blind.scanner.canEnterNumber).toBe(true);
     blind.scanner.openManualEntry();
-    blind.scanner.closeManualEntry(null);
+    blind.scanner.closeManualEntry();
     expect(blind.scanner.state).toBe("Blind");
 
-    const idle = setup({ service: fakeService({ scan: { status: 500, ok: false, read: true } }) });
+    const idle = setup({ service: fakeService({ query: { status: 500, ok: false, read: true } }) });
     await reading(idle);
     idle.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(idle);
     expect(idle.scanner.state).toBe("Idle");
     expect(idle.scanner.canEnterNumber).toBe(false);
     idle.scanner.openManualEntry();
-    idle.scanner.closeManualEntry("KVP-2");
-    await vi.advanceTimersByTimeAsync(0);
+    expect(await idle.scanner.sendTyped("KVP-2", dialog())).toBeNull();
     expect(idle.service.scan).toHaveBeenCalledTimes(1);
   });
 });
@@ -801,5 +981,23 @@ describe("warm camera", () => {
     await reading(left);
     left.scanner.dispose();
     expect(events.at(-1)).toBe("dispose");
+  });
+
+  it("releases the camera of a page left while its scan is sent, and sends that scan all the same", async () => {
+    const held = deferred<OperationOutcome>();
+    const recordedAway = vi.fn();
+    const s = setup({ variant: { scan: () => held.promise } });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    // "Fermer" during the flash.
+    expect(s.scanner.getSnapshot().flash).toBe(true);
+    s.shown.value = false;
+    s.scanner.dispose();
+    expect(events.at(-1)).toBe("dispose");
+    expect(recordedAway).not.toHaveBeenCalled();
+    held.resolve(OK_201);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.tone.mock.calls).toEqual([["good"]]);
   });
 });

@@ -7,23 +7,26 @@ import {
 import { fitZoom, type PicturePoint, type ZoomRange } from "../../../platform/camera_controls";
 import { debugPrint } from "../../../platform/debug";
 import { failureMessage } from "../../../platform/failure";
-import { vibrate } from "../../../platform/haptics";
+import { OUTCOME_VIBRATIONS, type ScanOutcome, vibrate } from "../../../platform/haptics";
 import {
   type BarcodeRecogniser,
   buildRecogniserInput,
   type RecognisedCode,
 } from "../../../platform/recogniser";
-import { playReadTone } from "../../../platform/tone";
+import { playOutcomeTone } from "../../../platform/tone";
 import type { OperationOutcome } from "../../../services/envelope";
+import type { ScanHooks } from "../role_table";
+import type { Verdict } from "../verdict";
 import type { ScannerService, ScanVariant } from "./scanner_table";
 
 // Starting: camera opening. Reading: frames go to the recogniser. Sending: a code was taken and
-// the server call runs. Panel: the last pass shows. Idle: preview only, nothing is read any more.
+// the server call runs. Refused: the server's refusal shows for a moment before the page steps
+// back. Panel: the last pass shows. Idle: preview only, nothing is read any more.
 // Unsure: the scan got no answer, or one that could not be read, so whether the pass was
 // recorded is not known; the user may scan again. Blind: the camera failed, an empty preview.
 // Closed: the page is gone.
 export type ScannerState =
-  "Starting" | "Reading" | "Sending" | "Panel" | "Idle" | "Unsure" | "Blind" | "Closed";
+  "Starting" | "Reading" | "Sending" | "Refused" | "Panel" | "Idle" | "Unsure" | "Blind" | "Closed";
 
 export interface ScannerSnapshot {
   readonly state: ScannerState;
@@ -45,6 +48,15 @@ export interface ScannerSnapshot {
   // The recogniser failed on several frames in a row (its code could not be fetched, say): the
   // page says so while it keeps trying.
   readonly readerFailing: boolean;
+  // What the server said in refusing the scan, while Refused.
+  readonly refusal: string | null;
+}
+
+// The number dialog while its number is sent: it stays open on a refusal, to say it under the
+// field.
+export interface TypedEntry {
+  close(): void;
+  isOpen(): boolean;
 }
 
 export interface ScannerDeps {
@@ -59,17 +71,30 @@ export interface ScannerDeps {
   recorded?: () => void;
   // Runs instead when the scan is recorded after the page has gone.
   recordedAway?: () => void;
+  // Runs when the page has gone before a scan whose fate is not known ended.
+  unsureAway?: () => void;
+  // Runs as the refusal shows: what was said before it no longer holds.
+  refusedShown?: () => void;
+  // The code the scan before this one handled: not taken again while it stays in view, for a
+  // while at most.
+  handledCode?: string | undefined;
+  now?: () => number;
   openCamera?: (camera: CameraDescription) => CameraController;
-  vibrate?: (ms: number) => void;
-  tone?: () => void;
+  vibrate?: (pattern: number | readonly number[]) => void;
+  tone?: (outcome: ScanOutcome) => void;
 }
 
 // The camera settles for this long before frames flow.
 export const STREAM_DELAY_MS = 300;
 // Each accepted frame waits this long before recognition; frames arriving meanwhile are dropped.
 export const FRAME_PAUSE_MS = 100;
-export const TAKEN_VIBRATION_MS = 60;
+// The tick felt when a code is read; the outcome is felt and heard when the server answers.
+export const READ_TICK_MS = 10;
 export const FLASH_MS = 250;
+// The refusal shows this long, unless tapped away.
+export const REFUSAL_MS = 1500;
+// The code handled before is taken again after this long, even if it never left the view.
+export const HANDLED_CODE_MS = 5000;
 // This many recognitions failing in a row mean the reader itself fails, not one frame.
 export const READER_FAILURES = 3;
 // A zoom factor this close to ×2 counts as the second step.
@@ -98,6 +123,11 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+// Recorded: good, or a warning when the verdict says the pass is not good.
+function recordedOutcome(verdict: Verdict | null): ScanOutcome {
+  return verdict && verdict.tone !== "good" ? "warning" : "good";
+}
+
 export class ScannerController {
   private snapshot: ScannerSnapshot = {
     state: "Starting",
@@ -111,6 +141,7 @@ export class ScannerController {
     entering: false,
     recordedUnshown: false,
     readerFailing: false,
+    refusal: null,
   };
   private failedRecognitions = 0;
   private readonly listeners = new Set<() => void>();
@@ -124,13 +155,22 @@ export class ScannerController {
   private zoomWanted: number | null = null;
   private zoomApplying = false;
   private readonly open: (camera: CameraDescription) => CameraController;
-  private readonly buzz: (ms: number) => void;
-  private readonly tone: () => void;
+  private readonly buzz: (pattern: number | readonly number[]) => void;
+  private readonly tone: (outcome: ScanOutcome) => void;
+  private readonly now: () => number;
+  private handled: { code: string; until: number } | null;
+  // Ends the refusal's moment early, on a tap.
+  private endRefusal: (() => void) | null = null;
 
   constructor(private readonly deps: ScannerDeps) {
     this.open = deps.openCamera ?? ((camera) => openCamera(camera));
     this.buzz = deps.vibrate ?? vibrate;
-    this.tone = deps.tone ?? playReadTone;
+    this.tone = deps.tone ?? playOutcomeTone;
+    this.now = deps.now ?? Date.now;
+    this.handled =
+      deps.handledCode === undefined
+        ? null
+        : { code: deps.handledCode, until: this.now() + HANDLED_CODE_MS };
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -163,12 +203,14 @@ export class ScannerController {
     void this.initializeCamera();
   }
 
-  // A page that closes after a send (the panel's "Valider", a refusal's back step) leaves its
-  // camera warm for the next scan; one left by "Fermer" or back releases it at once.
+  // A page that closes from its panel ("Valider", "Scanner le suivant") or on a refusal leaves
+  // its camera warm for the next scan; one left by "Fermer" or back releases it at once, even
+  // while its scan is being sent.
   dispose(): void {
     if (this.state === "Closed") return;
-    const sent = this.state === "Sending" || this.state === "Panel";
+    const sent = this.state === "Refused" || this.state === "Panel";
     clearTimeout(this.flashTimer);
+    this.endRefusal?.();
     this.update({ state: "Closed", stream: null, flash: false });
     this.releaseCamera({ keepWarm: sent });
   }
@@ -186,16 +228,39 @@ export class ScannerController {
     this.suspend();
   }
 
-  // The dialog closed, with the typed number or without a send; without one the camera reopens.
-  closeManualEntry(passNumber: string | null): void {
+  // The dialog closed: the camera opens again under whatever the page shows now.
+  closeManualEntry(): void {
     if (!this.snapshot.entering) return;
     this.update({ entering: false });
     if (this.state === "Closed") return;
-    if (passNumber !== null && this.canEnterNumber) {
-      void this.take(passNumber);
-      return;
-    }
     if (this.deps.isShown() && !globalThis.document?.hidden) this.resume();
+  }
+
+  // The dialog's number goes the way of a read code, the dialog still open: resolves with the
+  // server's refusal, for the dialog to show under its field, or with null once the dialog has
+  // been closed for the outcome to show on the page.
+  sendTyped(passNumber: string, entry: TypedEntry): Promise<string | null> {
+    if (!this.canEnterNumber || !this.snapshot.entering) return Promise.resolve(null);
+    const before = this.state;
+    this.update({ state: "Sending" });
+    return new Promise((resolve) => {
+      const closing: TypedEntry = {
+        close: () => {
+          entry.close();
+          resolve(null);
+        },
+        isOpen: () => entry.isOpen(),
+      };
+      void this.send(passNumber, closing).then((refusal) => {
+        if (refusal !== null && this.state === "Sending") this.update({ state: before });
+        resolve(refusal);
+      });
+    });
+  }
+
+  // A tap on the refusal: the page steps back at once.
+  dismissRefusal(): void {
+    this.endRefusal?.();
   }
 
   setZoom(level: number): void {
@@ -355,9 +420,10 @@ export class ScannerController {
       if (this.snapshot.readerFailing) this.update({ readerFailing: false });
       if (!this.reading()) return;
       if (codes.length > 0) debugPrint(`Codes détectés: ${codes.length}`);
+      this.forgetHandled(codes);
       for (const code of codes) {
         debugPrint(`Format: ${code.format}, Valeur: ${code.rawValue}`);
-        if (code.rawValue) {
+        if (code.rawValue && code.rawValue !== this.handled?.code) {
           this.signalRead();
           await this.take(code.rawValue);
           break;
@@ -371,66 +437,120 @@ export class ScannerController {
     }
   }
 
-  // A read code is felt, heard and seen: vibration, tone, and the aiming frame's flash.
+  // The code handled before may be taken again once a frame without it was read, or in time.
+  private forgetHandled(codes: readonly RecognisedCode[]): void {
+    const handled = this.handled;
+    if (!handled) return;
+    const inView = codes.some((code) => code.rawValue === handled.code);
+    if (!inView || this.now() >= handled.until) this.handled = null;
+  }
+
+  // A read code is felt and seen at once, a tick and the aiming frame's flash; what became of
+  // it is felt and heard when the server answers.
   private signalRead(): void {
     this.update({ flash: true });
     this.flashTimer = setTimeout(() => this.update({ flash: false }), FLASH_MS);
-    this.buzz(TAKEN_VIBRATION_MS);
-    this.tone();
+    this.buzz(READ_TICK_MS);
   }
 
+  private signalOutcome(outcome: ScanOutcome): void {
+    this.buzz(OUTCOME_VIBRATIONS[outcome]);
+    this.tone(outcome);
+  }
+
+  // A code once signalled is sent, even if the page goes meanwhile ("Fermer" during the flash):
+  // its outcome is then told on the page underneath.
   private async take(code: string): Promise<void> {
     // Leaving Reading at once: nothing, not even a camera reopened meanwhile, reads a second code.
     this.update({ state: "Sending" });
     const controller = this.controller;
     if (controller?.isStreamingImages) await controller.stopImageStream();
-    if (!this.deps.isShown()) return;
-    void this.send(code);
+    void this.send(code, null);
   }
 
-  private async send(code: string): Promise<void> {
+  // The refusal shows for a moment, or until tapped; then the page steps back under it.
+  private showRefusal(message: string): Promise<"back"> {
+    this.signalOutcome("refused");
+    if (!this.deps.isShown() || this.state === "Closed") return Promise.resolve("back");
+    this.deps.refusedShown?.();
+    this.update({ state: "Refused", refusal: message });
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.endRefusal?.(), REFUSAL_MS);
+      this.endRefusal = () => {
+        clearTimeout(timer);
+        this.endRefusal = null;
+        resolve("back");
+      };
+    });
+  }
+
+  // Resolves with a typed number's refusal, which its dialog shows; null otherwise.
+  private async send(code: string, typed: TypedEntry | null): Promise<string | null> {
     const { variant, service, isShown } = this.deps;
     if (!variant) {
+      typed?.close();
       this.update({ state: "Idle" });
-      return;
+      return null;
     }
+    let typedRefusal: string | null = null;
+    const hooks: ScanHooks = {
+      shown: isShown,
+      refused: async (message) => {
+        if (!typed?.isOpen() || !isShown()) return this.showRefusal(message);
+        this.signalOutcome("refused");
+        typedRefusal = message;
+        return "stay";
+      },
+    };
     // The server call is not cancelled when the page goes: the scan is recorded all the same.
-    const outcome = await variant.scan(service, code, isShown);
+    const outcome = await variant.scan(service, code, hooks);
+    if (typedRefusal !== null) return typedRefusal;
+    typed?.close();
+    const accepted = acceptedStatus(outcome);
+    // A 4xx is the server's refusal whatever its body; no answer, a cut one or a server that
+    // failed leave the scan's fate unknown.
+    const refused = outcome.read && outcome.status >= 400 && outcome.status < 500;
+    const unknown = !accepted && !refused;
     if (!isShown()) {
-      // The user left the waiting view: a refusal or no answer says so by itself, an act
-      // recorded would otherwise go untold.
-      if (acceptedStatus(outcome)) this.deps.recordedAway?.();
-      return;
+      // The user left the waiting view: a refusal or no answer says so by itself; an act
+      // recorded, or a server failure, would otherwise go untold.
+      if (accepted) {
+        this.signalOutcome("good");
+        this.deps.recordedAway?.();
+      } else if (unknown && outcome.status !== 0) this.deps.unsureAway?.();
+      return null;
     }
     // A role scan reads nothing from its answer: the server recorded the act whatever the body.
-    const scanAccepted = variant.lastPass ? acceptedStatus(outcome) : acceptedWithData(outcome);
-    if (acceptedStatus(outcome)) this.deps.recorded?.();
+    const scanAccepted = variant.lastPass ? accepted : acceptedWithData(outcome);
+    if (accepted) this.deps.recorded?.();
     if (!scanAccepted) {
-      // A refusal, or an acceptance whose answer could not be read, was recorded or not as the
-      // server said; with no answer, or one that could not be read, the scan's fate is unknown.
-      const unknown = outcome.status === 0 || (!outcome.read && !acceptedStatus(outcome));
-      this.update({ state: unknown ? "Unsure" : "Idle", recordedUnshown: acceptedStatus(outcome) });
-      return;
+      if (accepted) this.signalOutcome("good");
+      this.update({ state: unknown ? "Unsure" : "Idle", recordedUnshown: accepted });
+      return null;
     }
     if (variant.lastPass) {
       const answer = await variant.lastPass(service);
-      if (!isShown()) return;
+      if (!isShown()) return null;
       if (!acceptedWithData(answer)) {
+        this.signalOutcome("good");
         this.update({ state: "Idle", recordedUnshown: true });
-        return;
+        return null;
       }
     }
-    let closed: Promise<void>;
+    let panel: ReturnType<ScanVariant["showPanel"]>;
     try {
-      closed = variant.showPanel(service);
+      panel = variant.showPanel(service, { scanAction: variant.scanAction, handledCode: code });
     } catch (error) {
       debugPrint(failureMessage(error));
+      this.signalOutcome("good");
       this.update({ state: "Idle", recordedUnshown: true });
-      return;
+      return null;
     }
+    this.signalOutcome(recordedOutcome(panel.verdict));
     this.update({ state: "Panel" });
-    await closed;
+    await panel.closed;
     if (isShown() && this.state === "Panel") this.update({ state: "Idle" });
+    return null;
   }
 
   private releaseCamera(options?: { keepWarm: boolean }): void {
