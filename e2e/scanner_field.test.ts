@@ -112,6 +112,7 @@ test.describe("zoom and focus", () => {
 });
 
 test.describe("feedback on a read code", () => {
+  // An agent's parking on the pass's own parking: the good outcome's one short high tone.
   const CASES: { name: string; hidden: boolean; tones: number }[] = [
     { name: "in sight, a short quiet tone plays once", hidden: false, tones: 1 },
     { name: "out of sight, no tone plays", hidden: true, tones: 0 },
@@ -119,10 +120,10 @@ test.describe("feedback on a read code", () => {
   for (const { name, hidden, tones } of CASES) {
     test(`${name}, and the aiming frame flashes green`, async () => {
       const video = test.info().outputPath("camera.y4m");
-      writeFakeCameraVideo(video, hidden ? "KVP-2025-0010" : "KVP-2025-0009");
+      writeFakeCameraVideo(video, hidden ? "KVP-2025-0012" : "KVP-2025-0009");
       const initScripts = [AUDIO_TRACE, FLASH_TRACE, HIDDEN_SWITCH];
       if (hidden) initScripts.push("window.__forceHidden = true;");
-      session = await openSession("checker", video, { initScripts });
+      session = await openSession("agent_parking", video, { initScripts });
       const { page } = session;
       await startScan(page);
       await expect(page.getByRole("dialog", { name: "Dernier pass" })).toBeVisible();
@@ -217,18 +218,29 @@ test.describe("manual entry", () => {
     });
   }
 
-  test("a refused number closes the scanner under the server's message", async () => {
+  test("the field keeps 64 printable characters of what is typed or pasted", async () => {
     const video = test.info().outputPath("camera.y4m");
     writeBlankVideo(video);
     session = await openSession("validateur", video);
-    const { page } = session;
+    const { page, token } = session;
     await startScan(page);
     const dialog = await openEntry(page);
-    await dialog.getByRole("textbox", { name: "Numéro du pass" }).fill("KVP-2025-0011");
+    const field = dialog.getByRole("textbox", { name: "Numéro du pass" });
+    // A paste with a tab, a line feed, a right-to-left override and a zero-width space.
+    await field.focus();
+    await page.evaluate(() => {
+      const input = document.activeElement as HTMLInputElement;
+      input.value = "KVP\t-2025\n-\u202e0011\u200b";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await expect(field).toHaveValue("KVP-2025-0011");
+    await field.fill("");
+    await field.pressSequentially("A".repeat(70));
+    await expect(field).toHaveValue("A".repeat(64));
     await dialog.getByRole("button", { name: "Valider" }).click();
-    await expect(page.getByRole("alert")).toContainText("Ce pass n'est pas activé");
-    await expect(page.locator(".nav-page")).toHaveCount(1);
-    await expect(page.getByRole("button", { name: "Scanner un pass" })).toBeVisible();
+    await expect(dialog.getByRole("alert")).toHaveText("Pass introuvable");
+    const sent = (await recordedRequests(page, { token })).filter((r) => r.method === "POST");
+    expect(sent.map((r) => JSON.parse(r.body).pass_number)).toEqual(["A".repeat(64)]);
   });
 
   test("on short and tall screens, its button keeps clear of the aiming frame and of Fermer", async () => {

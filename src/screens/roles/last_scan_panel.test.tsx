@@ -255,7 +255,7 @@ describe("the verdict band", () => {
     const { closed } = show();
     const overlay = navigation.getSnapshot().overlays.at(-1)!;
     const { container } = render(overlay.render(() => undefined) as ReactNode);
-    const band = screen.getByRole("alert");
+    const band = screen.getByRole("status");
     expect(band.textContent).toBe(word + (detail ?? ""));
     // The band comes before the photo and the rows, so it is read first.
     expect(container.querySelector(".verdict-band")).toBe(
@@ -269,7 +269,7 @@ describe("the verdict band", () => {
     expect(panel.verdict).toBeNull();
     const overlay = navigation.getSnapshot().overlays.at(-1)!;
     render(overlay.render(() => undefined) as ReactNode);
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });
 

@@ -174,19 +174,30 @@ export const BAND_COLOURS: Record<VerdictTone, { background: string; text: strin
 
 const BAND_ICONS = { good: MdCheckCircle, warning: MdWarning, bad: MdCancel } as const;
 
+// Whether a live region just drawn may be filled: its words come one frame after the region
+// itself, so that screen readers announce them as a change rather than miss them.
+export function useAnnounced(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => setReady(true), []);
+  return ready;
+}
+
 // The verdict, full width in a colour and a word, announced as soon as it shows.
 export function VerdictBand({ verdict }: { verdict: Verdict }) {
   const { background, text } = BAND_COLOURS[verdict.tone];
   const Icon = BAND_ICONS[verdict.tone];
+  const announced = useAnnounced();
   return (
     <div
       className="verdict-band"
-      role="alert"
+      role="status"
+      aria-live="assertive"
+      aria-atomic="true"
       data-tone={verdict.tone}
       style={{ background, color: text, padding: `${H(1.5)} ${W(4)}` }}
     >
       <Icon aria-hidden="true" className="verdict-icon" style={{ width: W(10), height: W(10) }} />
-      <div className="verdict-texts">
+      <div className="verdict-texts" hidden={!announced}>
         <p className="verdict-word" style={MyTextStyles.title(text, W(6.5))}>
           {verdict.word}
         </p>

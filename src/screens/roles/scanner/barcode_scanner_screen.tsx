@@ -21,7 +21,7 @@ import {
   SquaredButtonWidget,
 } from "../../../widgets/buttons/squared_button_widget";
 import { WaitingLoadWidget } from "../../../widgets/waiting_load_widget";
-import { BAND_COLOURS } from "../last_scan_panel";
+import { BAND_COLOURS, useAnnounced } from "../last_scan_panel";
 import { REFUSED_WORD } from "../verdict";
 import { openManualEntry } from "./manual_entry_dialog";
 import { picturePoint, pinchedZoom, zoomLabel } from "./preview_gestures";
@@ -327,6 +327,7 @@ function ScannerNotice({
 // The server's refusal, in full view for a moment before the page steps back; a tap shortens it.
 function RefusalView({ message, onTap }: { message: string; onTap: () => void }) {
   const { background, text } = BAND_COLOURS.bad;
+  const announced = useAnnounced();
   return (
     <button
       type="button"
@@ -334,7 +335,13 @@ function RefusalView({ message, onTap }: { message: string; onTap: () => void })
       onClick={onTap}
       style={{ background, color: text, padding: W(6) }}
     >
-      <span role="alert" className="scanner-refusal-texts">
+      <span
+        role="status"
+        aria-live="assertive"
+        aria-atomic="true"
+        className="scanner-refusal-texts"
+        hidden={!announced}
+      >
         <span style={MyTextStyles.title(text, W(8))}>{REFUSED_WORD}</span>
         <span style={MyTextStyles.subtitle(text, 600, W(4.5))}>{message}</span>
       </span>

@@ -1,0 +1,346 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Role } from "../src/session/role";
+import { historicEntry } from "../src/testing/history_fixture";
+import { injectFault, statusFault } from "./fault_support";
+import { writeFakeCameraVideo } from "./fixtures/fake_camera";
+import {
+  AUDIO_TRACE,
+  type Tone,
+  tonesPlayed,
+  VIBRATION_TRACE,
+  vibrationsFelt,
+} from "./fixtures/scanner_doubles";
+import { cameraTrace, openSession, type Session, startScan, writeBlankVideo } from "./scan_session";
+import { recordedRequests } from "./support";
+
+// The verdict of each kind of scan, from the stand-in's own answers where its seed holds the
+// case (a pass on another parking, one expired long ago, one not activated), from an answer
+// given in its place where the case depends on today's date (a pass still valid).
+
+let session: Session | null = null;
+
+test.afterEach(async () => {
+  await session?.browser.close();
+  session = null;
+});
+
+// Screenshots of each band, for a reviewer's eyes, where SHOTS_DIR names a folder.
+const SHOTS_DIR = process.env.SHOTS_DIR;
+
+// A pass valid for long, in an answer given in place of the server's own.
+function goodEntry(): ReturnType<typeof historicEntry> {
+  const entry = historicEntry(0);
+  return {
+    ...entry,
+    is_valid: true,
+    created_at: "2025-06-01T10:00:00.000000Z",
+    parking_pass: { ...entry.parking_pass, expires_at: "2099-12-31T23:59:59Z", status: "active" },
+  };
+}
+
+const history = (entry: object) => JSON.stringify({ success: true, data: [entry] });
+
+type Case = "good" | "notGood" | "refused";
+
+interface Kind {
+  name: string;
+  role: Role;
+  action?: string;
+  scanPath: string;
+  // The answer in place of the server's for the good case, when its seed cannot give it.
+  good: { pass: string; path?: string; body?: string };
+  notGood: { pass: string; word: string; detail: string | null; tag: string | null };
+  goodWord: string;
+}
+
+interface SeedPass {
+  pass_number: string;
+  is_activated: boolean;
+  expires_at: string | null;
+}
+
+const seed = JSON.parse(readFileSync(new URL("../server/seed.json", import.meta.url), "utf8")) as {
+  passes: SeedPass[];
+};
+
+// The activated pass of the seed that expired first, and its expiry as the panel writes it.
+const expired = seed.passes
+  .filter((p) => p.is_activated && p.expires_at)
+  .sort((a, b) => Date.parse(a.expires_at!) - Date.parse(b.expires_at!))[0]!;
+const [year, month, day] = expired.expires_at!.slice(0, 10).split("-");
+const EXPIRY = `Expiré le ${day}-${month}-${year}`;
+
+const EXPIRED = { word: "PASS NON VALIDE", detail: EXPIRY, tag: "NON VALIDE" };
+const WRONG_PARKING = {
+  word: "MAUVAIS PARKING",
+  detail: "Parking du pass : PARK002",
+  tag: "MAUVAIS PARKING",
+};
+const VALIDATED_EXPIRED = { word: "PASS EXPIRÉ", detail: EXPIRY, tag: null };
+
+const KINDS: Kind[] = [
+  {
+    name: "agent",
+    role: "agent_parking",
+    scanPath: "/api/agent-parking/validate",
+    good: { pass: "KVP-2025-0001" },
+    notGood: { pass: "KVP-2025-0005", ...WRONG_PARKING },
+    goodWord: "BON PARKING",
+  },
+  {
+    name: "supervisor parking",
+    role: "superviseur",
+    action: "Garer un véhicule",
+    scanPath: "/api/superviseur/agent-validate",
+    good: { pass: "KVP-2025-0002" },
+    notGood: { pass: "KVP-2025-0010", ...WRONG_PARKING },
+    goodWord: "BON PARKING",
+  },
+  {
+    name: "checker",
+    role: "checker",
+    scanPath: "/api/checker/check",
+    good: { pass: "KVP-2025-0003", path: "/api/checker/history", body: history(goodEntry()) },
+    notGood: { pass: expired.pass_number, ...EXPIRED },
+    goodWord: "PASS VALIDE",
+  },
+  {
+    name: "supervisor check",
+    role: "superviseur",
+    action: "Vérifier un pass",
+    scanPath: "/api/superviseur/check",
+    good: {
+      pass: "KVP-2025-0006",
+      path: "/api/superviseur/check",
+      body: JSON.stringify({
+        message: "Pass valide",
+        data: {
+          pass_activated: true,
+          is_activated: true,
+          check_history: (({ parking_pass, ...act }) => ({ ...act, parking_pass }))(goodEntry()),
+        },
+      }),
+    },
+    notGood: { pass: expired.pass_number, ...EXPIRED },
+    goodWord: "PASS VALIDE",
+  },
+  {
+    name: "validator",
+    role: "validateur",
+    scanPath: "/api/validateur/validate",
+    good: { pass: "KVP-2025-0007", path: "/api/validateur/history", body: history(goodEntry()) },
+    notGood: { pass: expired.pass_number, ...VALIDATED_EXPIRED },
+    goodWord: "PASS VALIDÉ",
+  },
+  {
+    name: "supervisor validation",
+    role: "superviseur",
+    action: "Valider un pass",
+    scanPath: "/api/superviseur/validate",
+    good: {
+      pass: "KVP-2025-0008",
+      path: "/api/superviseur/validate",
+      body: JSON.stringify({ message: "Pass validé avec succès", data: goodEntry() }),
+    },
+    notGood: { pass: expired.pass_number, ...VALIDATED_EXPIRED },
+    goodWord: "PASS VALIDÉ",
+  },
+];
+
+// The contrast of an element's text over the nearest ground behind it that has a colour.
+async function contrast(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const f = (c: number) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    let ground: Element | null = element;
+    while (ground && getComputedStyle(ground).backgroundColor === "rgba(0, 0, 0, 0)") {
+      ground = ground.parentElement;
+    }
+    const text = luminance(rgb(getComputedStyle(element).color));
+    const back = luminance(rgb(getComputedStyle(ground!).backgroundColor));
+    return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+  });
+}
+
+async function expectReadable(texts: Locator): Promise<void> {
+  for (const text of await texts.all()) expect(await contrast(text)).toBeGreaterThanOrEqual(4.5);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS_DIR) return;
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  for (const [width, height] of [
+    [412, 915],
+    [320, 568],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SHOTS_DIR, `${name}-${width}x${height}.png`) });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+// The notes and the motor's patterns of each outcome, after the read's tick.
+const HEARD: Record<"good" | "warning" | "refused", [number, number][]> = {
+  good: [[1760, 90]],
+  warning: [
+    [440, 110],
+    [440, 110],
+  ],
+  refused: [[220, 600]],
+};
+const FELT = { good: [60], warning: [90, 90, 90], refused: [500] };
+
+// `read`: the code came from the camera, whose read is felt as a tick; a typed one is not.
+async function expectFeedback(page: Page, outcome: keyof typeof HEARD, read = true): Promise<void> {
+  await expect
+    .poll(async () => (await tonesPlayed(page)).map((t: Tone) => [t.frequency, t.durationMs]))
+    .toEqual(HEARD[outcome]);
+  expect(await vibrationsFelt(page)).toEqual(read ? [10, FELT[outcome]] : [FELT[outcome]]);
+}
+
+// A camera filming the pass, or nothing.
+async function scanning(kind: Kind, passNumber: string | null): Promise<Page> {
+  const video = test.info().outputPath("camera.y4m");
+  if (passNumber === null) writeBlankVideo(video);
+  else writeFakeCameraVideo(video, passNumber);
+  session = await openSession(kind.role, video, { initScripts: [AUDIO_TRACE, VIBRATION_TRACE] });
+  return session.page;
+}
+
+// The first card of the history tab, where the act just made comes first.
+async function firstHistoryCard(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Historique" }).click();
+  const card = page.getByRole("region", { name: "Historique" }).getByRole("listitem").first();
+  await expect(card).toBeVisible();
+  return card;
+}
+
+const slug = (text: string) => text.toLowerCase().replace(/[^a-z]+/g, "-");
+
+for (const kind of KINDS) {
+  test.describe(`${kind.name}: the verdict at a glance`, () => {
+    const cases: [Case, string][] = [
+      ["good", "the pass is good"],
+      ["notGood", "the pass is not good"],
+      ["refused", "the server refuses the pass"],
+    ];
+    for (const [which, title] of cases) {
+      test(title, async () => {
+        const pass =
+          which === "good"
+            ? kind.good.pass
+            : which === "notGood"
+              ? kind.notGood.pass
+              : "KVP-2025-0004";
+        const page = await scanning(kind, pass);
+        const { token } = session!;
+        if (which === "good" && kind.good.path && kind.good.body) {
+          await injectFault(
+            page.request,
+            { path: kind.good.path, token },
+            statusFault(
+              kind.good.path === kind.scanPath ? 201 : 200,
+              "application/json",
+              kind.good.body,
+            ),
+          );
+        }
+        await startScan(page, kind.action);
+
+        if (which === "refused") {
+          const refusal = page.locator(".scanner-refusal");
+          await expect(refusal.getByRole("status")).toHaveText(
+            "PASS REFUSÉ" + "Ce pass n'est pas activé",
+          );
+          await expectReadable(refusal.locator(".scanner-refusal-texts > span"));
+          await expectFeedback(page, "refused");
+          await shoot(page, `${slug(kind.name)}-refused`);
+          // Then the step back, under the server's word.
+          await expect(page.getByRole("alert")).toContainText("Ce pass n'est pas activé");
+          await expect(page.locator(".nav-page")).toHaveCount(1);
+          return;
+        }
+
+        const panel = page.getByRole("dialog", { name: "Dernier pass" });
+        const band = panel.locator(".verdict-band");
+        const word = which === "good" ? kind.goodWord : kind.notGood.word;
+        const detail = which === "good" ? null : kind.notGood.detail;
+        await expect(band.getByRole("paragraph")).toHaveText(detail ? [word, detail] : [word]);
+        // The band is the panel's first words.
+        await expect(panel.getByRole("status")).toHaveText(word + (detail ?? ""));
+        await expectReadable(band.getByRole("paragraph"));
+        await expectFeedback(page, which === "good" ? "good" : "warning");
+        await shoot(page, `${slug(kind.name)}-${which === "good" ? "good" : "not-good"}`);
+
+        const sent = (await recordedRequests(page, { token })).filter((r) =>
+          r.url.startsWith(kind.scanPath),
+        );
+        expect(sent).toHaveLength(1);
+        if (which === "good") return;
+        await panel.getByRole("button", { name: "Valider" }).click();
+        const card = await firstHistoryCard(page);
+        const tag = card.locator(".k-card-tag");
+        if (kind.notGood.tag) {
+          await expect(tag).toHaveText(kind.notGood.tag);
+          await expectReadable(tag);
+        } else await expect(tag).toBeHidden();
+      });
+    }
+  });
+}
+
+test.describe("a typed number the server refuses", () => {
+  test("keeps the dialog open with the text typed and the server's word under it", async () => {
+    const page = await scanning(KINDS[0]!, null);
+    await startScan(page);
+    await page.getByRole("button", { name: "Saisir le numéro" }).click();
+    const dialog = page.getByRole("dialog", { name: "Saisir le numéro" });
+    const field = dialog.getByRole("textbox", { name: "Numéro du pass" });
+    await field.fill("KVP-2025-0004");
+    await dialog.getByRole("button", { name: "Valider" }).click();
+    await expect(dialog.getByRole("alert")).toHaveText("Ce pass n'est pas activé");
+    await expect(field).toHaveValue("KVP-2025-0004");
+    await expect(field).toBeFocused();
+    await expectFeedback(page, "refused", false);
+    // No banner over it, no step back.
+    await expect(page.locator(".nav-banner")).toHaveCount(0);
+    await expect(page.locator(".nav-page")).toHaveCount(2);
+    // One correction, and the pass is recorded.
+    await field.fill("KVP-2025-0001");
+    await dialog.getByRole("button", { name: "Valider" }).click();
+    await expect(page.getByRole("dialog", { name: "Dernier pass" })).toBeVisible();
+    await expect(dialog).toBeHidden();
+  });
+});
+
+test.describe("Scanner le suivant", () => {
+  test("opens the next scanner on the warm camera, which takes the pass still in view only later", async () => {
+    const page = await scanning(KINDS[0]!, "KVP-2025-0001");
+    const { token } = session!;
+    const panel = page.getByRole("dialog", { name: "Dernier pass" });
+    await startScan(page);
+    await expect(panel).toBeVisible();
+    await panel.getByRole("button", { name: "Scanner le suivant" }).click();
+    await expect(page.getByLabel("Aperçu de la caméra")).toHaveAttribute("data-live", "true");
+    await expect(page.locator(".nav-page")).toHaveCount(2);
+    // The camera left warm: no second opening, no second prompt.
+    expect((await cameraTrace(page)).scannerOpens).toBe(1);
+    const posts = async () =>
+      (await recordedRequests(page, { token })).filter((r) => r.method === "POST").length;
+    // Frames flow and read the same pass, which is not recorded twice at once.
+    await page.waitForTimeout(2000);
+    expect(await posts()).toBe(1);
+    // A pass left in view is taken again after a while.
+    await expect(panel).toBeVisible({ timeout: 15_000 });
+    expect(await posts()).toBe(2);
+  });
+});
