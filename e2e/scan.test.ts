@@ -222,6 +222,8 @@ test.describe("leaving the scanner", () => {
   test("a scan the server records after the user left its waiting view is told on the dashboard", async () => {
     // A slow server: the act is recorded, its answer held until the user has left.
     const { page, token, release } = await scanLeftWaiting("KVP-2025-0001");
+    // Left by back while sending: the camera goes at once, not kept warm over the dashboard.
+    await expectNoLiveTrack(page);
     await release();
     await expect(page.getByRole("alert")).toContainText("Le pass a été enregistré.");
     const scans = (await recordedRequests(page, { token })).filter((r) => r.method === "POST");
@@ -342,11 +344,82 @@ test.describe("leaving the scanner", () => {
     await page.evaluate(() => history.back());
     await expect(panel).toBeHidden();
     await expect(page.getByRole("button", { name: "Fermer" })).toBeVisible();
+    // The preview says it reads nothing more.
+    await expect(page.getByText("Pass déjà lu — touchez Fermer pour revenir")).toBeVisible();
     await page.waitForTimeout(800);
     const scans = (await recordedRequests(page, { token })).filter((r) => r.method === "POST");
     expect(scans).toHaveLength(1);
     await page.getByRole("button", { name: "Fermer" }).click();
     await expect(page.locator(".nav-page")).toHaveCount(1);
     await expectNoLiveTrack(page);
+  });
+});
+
+// Taps "Fermer" in the very frame the aiming frame starts its flash.
+const CLOSE_ON_FLASH = `new MutationObserver((records, observer) => {
+  if (!records.some((r) => r.target.dataset?.flash === "true")) return;
+  observer.disconnect();
+  [...document.querySelectorAll("button")].find((b) => b.textContent === "Fermer")?.click();
+}).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-flash"] });`;
+
+test.describe("one outcome, one message", () => {
+  test("Fermer during the read's flash still sends the code, told on the dashboard", async () => {
+    const video = test.info().outputPath("camera.y4m");
+    writeFakeCameraVideo(video, "KVP-2025-0001");
+    session = await openSession("validateur", video, { initScripts: [CLOSE_ON_FLASH] });
+    const { page, token } = session;
+    const answer = await holdAnswer(page.request, { path: "/api/validateur/validate", token });
+    await startScan(page);
+    await expect(page.locator(".nav-page")).toHaveCount(1);
+    await expectNoLiveTrack(page);
+    await expect
+      .poll(async () =>
+        (await recordedRequests(page, { token })).filter((r) => r.method === "POST"),
+      )
+      .toHaveLength(1);
+    await answer.release();
+    await expect(page.getByRole("alert")).toContainText("Le pass a été enregistré.");
+  });
+
+  const NOT_RECORDED = "Le pass n'a pas été enregistré.";
+  const REFUSALS: [string, ReturnType<typeof statusFault>][] = [
+    ["without a word of its own", statusFault(422, "application/json", "{}")],
+    ["whose body is not JSON", statusFault(403, "text/html", "<html>Interdit</html>")],
+  ];
+  for (const [name, fault] of REFUSALS) {
+    test(`a refusal ${name}, after a scan with no answer, is told once, as a refusal`, async () => {
+      const video = test.info().outputPath("camera.y4m");
+      writeFakeCameraVideo(video, "KVP-2025-0001");
+      session = await openSession("checker", video);
+      const { page, token } = session;
+      await page.route("**/api/checker/check", (route) => route.abort("connectionrefused"));
+      await startScan(page);
+      await expect(page.getByRole("alert")).toContainText("Impossible de joindre le serveur");
+      await page.unroute("**/api/checker/check");
+      await injectFault(page.request, { path: "/api/checker/check", token }, fault);
+      await page.getByRole("button", { name: "Scanner à nouveau" }).tap();
+      await expect(page.locator(".scanner-refusal")).toContainText(`PASS REFUSÉ${NOT_RECORDED}`);
+      // The earlier banner went as the refusal showed; the step back then closes the scanner.
+      await expect(page.locator(".nav-page")).toHaveCount(1);
+      await expect(page.getByRole("alert")).toHaveText(new RegExp(NOT_RECORDED));
+      await expect(page.getByText("Le pass n'a peut-être pas été enregistré.")).toHaveCount(0);
+      await expectWarmCamera(page);
+    });
+  }
+
+  test("a server that failed leaves the scan's fate unknown, said once on the scanner", async () => {
+    const video = test.info().outputPath("camera.y4m");
+    writeFakeCameraVideo(video, "KVP-2025-0001");
+    session = await openSession("agent_parking", video);
+    const { page, token } = session;
+    await injectFault(
+      page.request,
+      { path: "/api/agent-parking/validate", token },
+      statusFault(503, "application/json", '{"message":"Maintenance"}'),
+    );
+    await startScan(page);
+    await expect(page.getByText("Le pass n'a peut-être pas été enregistré.")).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(page.locator(".nav-page")).toHaveCount(2);
   });
 });
