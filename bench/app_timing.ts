@@ -1,6 +1,7 @@
 // What a user feels, timed in Chromium on the production build served by the stand-in server:
-// a long history opened at 4× CPU, the first scan of a session at 1× and 4×, and a cold start
-// under Lighthouse's mobile throttling until the login form takes input.
+// a long history opened at 4× CPU, the first scan of a session at 1× and 4×, the loop from one
+// pass's panel to the next scanner at 1× and 4×, and a cold start under Lighthouse's mobile
+// throttling until the login form takes input.
 //
 // Chromium throttles the page's CPU only: a worker runs at full speed ("Operation is only supported
 // for pages, not workers"), so a throttled figure that includes worker time understates it on a
@@ -10,7 +11,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
-import { fakeCameraArgs, writeBlankCameraVideo } from "../e2e/fixtures/fake_camera";
+import {
+  fakeCameraArgs,
+  writeBlankCameraVideo,
+  writeFakeCameraVideo,
+} from "../e2e/fixtures/fake_camera";
 import { buildServer } from "../server/app";
 import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
 import { buildAppFor } from "./build_app";
@@ -21,6 +26,7 @@ export const GOALS = {
   historyFirstPaintMs: { 10000: 1000, 50000: 3000 } as Record<number, number>,
   scrollP95Ms: 20,
   firstScanMs: { 1: 120, 4: 200 } as Record<number, number>,
+  nextScanMs: { 1: 150, 4: 300 } as Record<number, number>,
   formUsableMs: 2000,
 } as const;
 
@@ -116,6 +122,19 @@ const PAGE_PROBE = `
     };
     look();
   });
+  // The same for a preview that is not yet on the page: the next scanner's, not the one under
+  // the panel.
+  window.__newVideoPlaying = () => {
+    const old = new Set(document.querySelectorAll("video"));
+    return new Promise((done) => {
+      const look = () => {
+        const video = [...document.querySelectorAll("video")].find((v) => !old.has(v));
+        if (video && video.readyState >= 2 && !video.paused) requestAnimationFrame(() => done(performance.now()));
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+  };
 `;
 
 type Timing = { tasks: [number, number][]; tappedAt: number };
@@ -237,13 +256,51 @@ async function firstScans(videoPath: string, origin: string, rate: number) {
 }
 
 // Tap → the first frame drawn once the camera preview plays.
-async function scanOpen(page: Page): Promise<number> {
-  const playing = page.evaluate(() =>
-    (window as unknown as { __videoPlaying(): Promise<number> }).__videoPlaying(),
+async function scanOpen(page: Page, button = "Scanner un pass"): Promise<number> {
+  const probe = button === "Scanner un pass" ? "__videoPlaying" : "__newVideoPlaying";
+  const playing = page.evaluate(
+    (name) => (window as unknown as Record<string, () => Promise<number>>)[name]!(),
+    probe,
   );
-  await page.getByRole("button", { name: "Scanner un pass" }).click();
+  await page.getByRole("button", { name: button }).click();
   const at = await playing;
   return at - (await timing(page)).tappedAt;
+}
+
+// The loop repeated all day: a pass read, its panel, "Scanner le suivant", the next scanner
+// live on the warm camera. Its peer: the same camera warm after "Valider", then the scan button.
+async function nextScans(videoPath: string, origin: string, rate: number) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(videoPath)],
+  });
+  try {
+    const loops: number[] = [];
+    const peers: number[] = [];
+    for (let run = 0; run < SCAN_RUNS; run++) {
+      const context = await browser.newContext({ baseURL: origin, serviceWorkers: "block" });
+      await context.grantPermissions(["camera"], { origin });
+      const page = await context.newPage();
+      await page.addInitScript(PAGE_PROBE);
+      await login(page, await newAccount(origin, "agent_parking"));
+      await page.waitForLoadState("networkidle");
+      await page.waitForTimeout(1000);
+      await throttle(page, rate);
+      const panel = page.getByRole("dialog", { name: "Dernier pass" });
+      await page.getByRole("button", { name: "Scanner un pass" }).click();
+      await panel.getByRole("button", { name: "Valider" }).click();
+      await page.getByRole("button", { name: "Accueil" }).waitFor();
+      await page.waitForTimeout(500);
+      peers.push(await scanOpen(page));
+      await panel.getByRole("button", { name: "Scanner le suivant" }).waitFor();
+      await page.waitForTimeout(500);
+      loops.push(await scanOpen(page, "Scanner le suivant"));
+      await context.close();
+    }
+    return { loops, loopMs: median(loops), peerMs: median(peers) };
+  } finally {
+    await browser.close();
+  }
 }
 
 async function coldStart(browser: Browser, origin: string): Promise<number[]> {
@@ -288,8 +345,12 @@ async function coldStart(browser: Browser, origin: string): Promise<number[]> {
 export async function main(only?: string): Promise<void> {
   const runs = (part: string) => only === undefined || only === part;
   const app = await startApp();
-  const video = join(mkdtempSync(join(tmpdir(), "korvane-camera-")), "blank.y4m");
+  const videos = mkdtempSync(join(tmpdir(), "korvane-camera-"));
+  const video = join(videos, "blank.y4m");
   writeBlankCameraVideo(video, { width: 640, height: 360, luma: 140 });
+  // A pass the stand-in records for an agent.
+  const passVideo = join(videos, "pass.y4m");
+  writeFakeCameraVideo(passVideo, "KVP-2025-0001");
   try {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -339,8 +400,21 @@ export async function main(only?: string): Promise<void> {
           `; runs ${spread(f.firsts, ms)}; peer: the second scan ${ms(f.secondMs)} (first ${(f.firstMs / f.secondMs).toFixed(2)}× the second)`,
       );
     }
+    if (runs("scan"))
+      console.log(
+        'Next scan from a panel, "Scanner le suivant" tap → next camera preview playing (warm camera):',
+      );
+    for (const rate of runs("scan") ? [1, 4] : []) {
+      const f = await nextScans(passVideo, app.origin, rate);
+      const goal = GOALS.nextScanMs[rate] ?? Number.NaN;
+      console.log(
+        `  ${rate}× CPU (median of ${SCAN_RUNS})  ${beside(ms(f.loopMs), f.loopMs, "≤", goal, ms(goal))}` +
+          `; runs ${spread(f.loops, ms)}; peer: "Valider", then the scan button's tap, ${ms(f.peerMs)} (${(f.loopMs / f.peerMs).toFixed(2)}× the peer)`,
+      );
+    }
   } finally {
     await app.close();
+    rmSync(videos, { recursive: true, force: true });
   }
 }
 

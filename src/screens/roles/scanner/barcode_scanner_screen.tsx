@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { MdFlashlightOff, MdFlashlightOn } from "react-icons/md";
+import { MdCancel, MdFlashlightOff, MdFlashlightOn } from "react-icons/md";
 import type { PicturePoint, ZoomRange } from "../../../platform/camera_controls";
 import { navigation } from "../../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../../platform/navigation/hooks";
@@ -342,6 +342,7 @@ function RefusalView({ message, onTap }: { message: string; onTap: () => void })
         className="scanner-refusal-texts"
         hidden={!announced}
       >
+        <MdCancel aria-hidden="true" style={{ width: W(16), height: W(16) }} />
         <span style={MyTextStyles.title(text, W(8))}>{REFUSED_WORD}</span>
         <span style={MyTextStyles.subtitle(text, 600, W(4.5))}>{message}</span>
       </span>
