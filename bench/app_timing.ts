@@ -224,17 +224,23 @@ async function historyLoad(browser: Browser, origin: string, entries: number) {
   }
 }
 
-async function firstScans(videoPath: string, origin: string, rate: number) {
+// Sessions of an agent who allowed the camera before (the Permissions API reports "granted"),
+// each logged in afresh in a browser whose fake camera films `videoPath`, the page's CPU slowed
+// `rate` times; `measure` takes each session's figures.
+async function scanSessions<T>(
+  videoPath: string,
+  origin: string,
+  rate: number,
+  measure: (page: Page) => Promise<T>,
+): Promise<T[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, ...fakeCameraArgs(videoPath)],
   });
   try {
-    const firsts: number[] = [];
-    const nexts: number[] = [];
+    const figures: T[] = [];
     for (let run = 0; run < SCAN_RUNS; run++) {
       const context = await browser.newContext({ baseURL: origin, serviceWorkers: "block" });
-      // A user who allowed the camera before: the Permissions API reports "granted".
       await context.grantPermissions(["camera"], { origin });
       const page = await context.newPage();
       await page.addInitScript(PAGE_PROBE);
@@ -242,17 +248,25 @@ async function firstScans(videoPath: string, origin: string, rate: number) {
       await page.waitForLoadState("networkidle");
       await page.waitForTimeout(1000);
       await throttle(page, rate);
-      firsts.push(await scanOpen(page));
-      await page.getByRole("button", { name: "Fermer" }).click();
-      await page.getByRole("button", { name: "Accueil" }).waitFor();
-      await page.waitForTimeout(500);
-      nexts.push(await scanOpen(page));
+      figures.push(await measure(page));
       await context.close();
     }
-    return { rate, firsts, firstMs: median(firsts), secondMs: median(nexts) };
+    return figures;
   } finally {
     await browser.close();
   }
+}
+
+async function firstScans(videoPath: string, origin: string, rate: number) {
+  const runs = await scanSessions(videoPath, origin, rate, async (page) => {
+    const first = await scanOpen(page);
+    await page.getByRole("button", { name: "Fermer" }).click();
+    await page.getByRole("button", { name: "Accueil" }).waitFor();
+    await page.waitForTimeout(500);
+    return { first, next: await scanOpen(page) };
+  });
+  const firsts = runs.map((r) => r.first);
+  return { rate, firsts, firstMs: median(firsts), secondMs: median(runs.map((r) => r.next)) };
 }
 
 // Tap → the first frame drawn once the camera preview plays.
@@ -270,37 +284,19 @@ async function scanOpen(page: Page, button = "Scanner un pass"): Promise<number>
 // The loop repeated all day: a pass read, its panel, "Scanner le suivant", the next scanner
 // live on the warm camera. Its peer: the same camera warm after "Valider", then the scan button.
 async function nextScans(videoPath: string, origin: string, rate: number) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(videoPath)],
+  const runs = await scanSessions(videoPath, origin, rate, async (page) => {
+    const panel = page.getByRole("dialog", { name: "Dernier pass" });
+    await page.getByRole("button", { name: "Scanner un pass" }).click();
+    await panel.getByRole("button", { name: "Valider" }).click();
+    await page.getByRole("button", { name: "Accueil" }).waitFor();
+    await page.waitForTimeout(500);
+    const peer = await scanOpen(page);
+    await panel.getByRole("button", { name: "Scanner le suivant" }).waitFor();
+    await page.waitForTimeout(500);
+    return { peer, loop: await scanOpen(page, "Scanner le suivant") };
   });
-  try {
-    const loops: number[] = [];
-    const peers: number[] = [];
-    for (let run = 0; run < SCAN_RUNS; run++) {
-      const context = await browser.newContext({ baseURL: origin, serviceWorkers: "block" });
-      await context.grantPermissions(["camera"], { origin });
-      const page = await context.newPage();
-      await page.addInitScript(PAGE_PROBE);
-      await login(page, await newAccount(origin, "agent_parking"));
-      await page.waitForLoadState("networkidle");
-      await page.waitForTimeout(1000);
-      await throttle(page, rate);
-      const panel = page.getByRole("dialog", { name: "Dernier pass" });
-      await page.getByRole("button", { name: "Scanner un pass" }).click();
-      await panel.getByRole("button", { name: "Valider" }).click();
-      await page.getByRole("button", { name: "Accueil" }).waitFor();
-      await page.waitForTimeout(500);
-      peers.push(await scanOpen(page));
-      await panel.getByRole("button", { name: "Scanner le suivant" }).waitFor();
-      await page.waitForTimeout(500);
-      loops.push(await scanOpen(page, "Scanner le suivant"));
-      await context.close();
-    }
-    return { loops, loopMs: median(loops), peerMs: median(peers) };
-  } finally {
-    await browser.close();
-  }
+  const loops = runs.map((r) => r.loop);
+  return { loops, loopMs: median(loops), peerMs: median(runs.map((r) => r.peer)) };
 }
 
 async function coldStart(browser: Browser, origin: string): Promise<number[]> {
