@@ -2,8 +2,6 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
-import { historicEntry } from "../src/testing/history_fixture";
-import { injectFault, statusFault } from "./fault_support";
 import { writeFakeCameraVideo } from "./fixtures/fake_camera";
 import {
   AUDIO_TRACE,
@@ -29,19 +27,6 @@ test.afterEach(async () => {
 // Screenshots of each band, for a reviewer's eyes, where SHOTS_DIR names a folder.
 const SHOTS_DIR = process.env.SHOTS_DIR;
 
-// A pass valid for long, in an answer given in place of the server's own.
-function goodEntry(): ReturnType<typeof historicEntry> {
-  const entry = historicEntry(0);
-  return {
-    ...entry,
-    is_valid: true,
-    created_at: "2025-06-01T10:00:00.000000Z",
-    parking_pass: { ...entry.parking_pass, expires_at: "2099-12-31T23:59:59Z", status: "active" },
-  };
-}
-
-const history = (entry: object) => JSON.stringify({ success: true, data: [entry] });
-
 type Case = "good" | "notGood" | "refused";
 
 interface Kind {
@@ -49,105 +34,106 @@ interface Kind {
   role: Role;
   action?: string;
   scanPath: string;
-  // The answer in place of the server's for the good case, when its seed cannot give it.
-  good: { pass: string; path?: string; body?: string };
-  notGood: { pass: string; word: string; detail: string | null; tag: string | null };
+  goodPass: string;
   goodWord: string;
+  // `detail`: the second line, a pattern where it holds a date.
+  notGood: { pass: string; word: string; detail: RegExp; tag: string | null };
 }
 
 interface SeedPass {
   pass_number: string;
   is_activated: boolean;
-  expires_at: string | null;
+  // Days from the day the stand-in starts.
+  expires_at_day: number | null;
 }
 
 const seed = JSON.parse(readFileSync(new URL("../server/seed.json", import.meta.url), "utf8")) as {
   passes: SeedPass[];
 };
 
-// The activated pass of the seed that expired first, and its expiry as the panel writes it.
+// The activated pass of the seed that expired first, before the stand-in started.
 const expired = seed.passes
-  .filter((p) => p.is_activated && p.expires_at)
-  .sort((a, b) => Date.parse(a.expires_at!) - Date.parse(b.expires_at!))[0]!;
-const [year, month, day] = expired.expires_at!.slice(0, 10).split("-");
-const EXPIRY = `Expiré le ${day}-${month}-${year}`;
+  .filter((p) => p.is_activated && p.expires_at_day !== null)
+  .sort((a, b) => a.expires_at_day! - b.expires_at_day!)[0]!;
+const EXPIRY = /^Expiré le (\d{2})-(\d{2})-(\d{4})$/;
 
-const EXPIRED = { word: "PASS NON VALIDE", detail: EXPIRY, tag: "NON VALIDE" };
+const EXPIRED = {
+  pass: expired.pass_number,
+  word: "PASS NON VALIDE",
+  detail: EXPIRY,
+  tag: "NON VALIDE",
+};
 const WRONG_PARKING = {
   word: "MAUVAIS PARKING",
-  detail: "Parking du pass : PARK002",
+  detail: /^Parking du pass : PARK002$/,
   tag: "MAUVAIS PARKING",
 };
-const VALIDATED_EXPIRED = { word: "PASS EXPIRÉ", detail: EXPIRY, tag: null };
+const VALIDATED_EXPIRED = {
+  pass: expired.pass_number,
+  word: "PASS EXPIRÉ",
+  detail: EXPIRY,
+  tag: null,
+};
 
 const KINDS: Kind[] = [
   {
     name: "agent",
     role: "agent_parking",
     scanPath: "/api/agent-parking/validate",
-    good: { pass: "KVP-2025-0001" },
-    notGood: { pass: "KVP-2025-0005", ...WRONG_PARKING },
+    goodPass: "KVP-2025-0001",
     goodWord: "BON PARKING",
+    notGood: { pass: "KVP-2025-0005", ...WRONG_PARKING },
   },
   {
     name: "supervisor parking",
     role: "superviseur",
     action: "Garer un véhicule",
     scanPath: "/api/superviseur/agent-validate",
-    good: { pass: "KVP-2025-0002" },
-    notGood: { pass: "KVP-2025-0010", ...WRONG_PARKING },
+    goodPass: "KVP-2025-0002",
     goodWord: "BON PARKING",
+    notGood: { pass: "KVP-2025-0010", ...WRONG_PARKING },
   },
   {
     name: "checker",
     role: "checker",
     scanPath: "/api/checker/check",
-    good: { pass: "KVP-2025-0003", path: "/api/checker/history", body: history(goodEntry()) },
-    notGood: { pass: expired.pass_number, ...EXPIRED },
+    goodPass: "KVP-2025-0003",
     goodWord: "PASS VALIDE",
+    notGood: EXPIRED,
   },
   {
     name: "supervisor check",
     role: "superviseur",
     action: "Vérifier un pass",
     scanPath: "/api/superviseur/check",
-    good: {
-      pass: "KVP-2025-0006",
-      path: "/api/superviseur/check",
-      body: JSON.stringify({
-        message: "Pass valide",
-        data: {
-          pass_activated: true,
-          is_activated: true,
-          check_history: (({ parking_pass, ...act }) => ({ ...act, parking_pass }))(goodEntry()),
-        },
-      }),
-    },
-    notGood: { pass: expired.pass_number, ...EXPIRED },
+    goodPass: "KVP-2025-0006",
     goodWord: "PASS VALIDE",
+    notGood: EXPIRED,
   },
   {
     name: "validator",
     role: "validateur",
     scanPath: "/api/validateur/validate",
-    good: { pass: "KVP-2025-0007", path: "/api/validateur/history", body: history(goodEntry()) },
-    notGood: { pass: expired.pass_number, ...VALIDATED_EXPIRED },
+    goodPass: "KVP-2025-0007",
     goodWord: "PASS VALIDÉ",
+    notGood: VALIDATED_EXPIRED,
   },
   {
     name: "supervisor validation",
     role: "superviseur",
     action: "Valider un pass",
     scanPath: "/api/superviseur/validate",
-    good: {
-      pass: "KVP-2025-0008",
-      path: "/api/superviseur/validate",
-      body: JSON.stringify({ message: "Pass validé avec succès", data: goodEntry() }),
-    },
-    notGood: { pass: expired.pass_number, ...VALIDATED_EXPIRED },
+    goodPass: "KVP-2025-0008",
     goodWord: "PASS VALIDÉ",
+    notGood: VALIDATED_EXPIRED,
   },
 ];
+
+// The day of a "dd-MM-yyyy" the pattern finds, as a number that orders days.
+function dayOf(text: string, pattern: RegExp): number {
+  const [, dd, mm, yyyy] = pattern.exec(text) ?? [];
+  return Date.UTC(Number(yyyy), Number(mm) - 1, Number(dd));
+}
 
 // The contrast of an element's text over the nearest ground behind it that has a colour.
 async function contrast(locator: Locator): Promise<number> {
@@ -237,23 +223,12 @@ for (const kind of KINDS) {
       test(title, async () => {
         const pass =
           which === "good"
-            ? kind.good.pass
+            ? kind.goodPass
             : which === "notGood"
               ? kind.notGood.pass
               : "KVP-2025-0004";
         const page = await scanning(kind, pass);
         const { token } = session!;
-        if (which === "good" && kind.good.path && kind.good.body) {
-          await injectFault(
-            page.request,
-            { path: kind.good.path, token },
-            statusFault(
-              kind.good.path === kind.scanPath ? 201 : 200,
-              "application/json",
-              kind.good.body,
-            ),
-          );
-        }
         await startScan(page, kind.action);
 
         if (which === "refused") {
@@ -273,10 +248,17 @@ for (const kind of KINDS) {
         const panel = page.getByRole("dialog", { name: "Dernier pass" });
         const band = panel.locator(".verdict-band");
         const word = which === "good" ? kind.goodWord : kind.notGood.word;
-        const detail = which === "good" ? null : kind.notGood.detail;
-        await expect(band.getByRole("paragraph")).toHaveText(detail ? [word, detail] : [word]);
+        const lines = band.getByRole("paragraph");
+        await expect(lines).toHaveText(which === "good" ? [word] : [word, kind.notGood.detail]);
         // The band is the panel's first words.
-        await expect(panel.getByRole("status")).toHaveText(word + (detail ?? ""));
+        await expect(panel.getByRole("status")).toHaveText(new RegExp(`^${word}`));
+        if (which === "notGood" && kind.notGood.detail === EXPIRY) {
+          // Expired before the act, whose day the panel shows too.
+          const act = await panel.getByText(/^\d{2}-\d{2}-\d{4} à/).innerText();
+          expect(dayOf(await lines.nth(1).innerText(), EXPIRY)).toBeLessThan(
+            dayOf(act, /^(\d{2})-(\d{2})-(\d{4})/),
+          );
+        }
         await expectReadable(band.getByRole("paragraph"));
         await expectFeedback(page, which === "good" ? "good" : "warning");
         await shoot(page, `${slug(kind.name)}-${which === "good" ? "good" : "not-good"}`);

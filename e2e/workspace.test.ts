@@ -116,8 +116,16 @@ function shownTime(iso: string): string {
   return `${m[3]}-${m[2]}-${m[1]} à ${m[4]}:${m[5]}`;
 }
 
+// The tag at a card's head: an act that was not good.
+function tagText(entry: Json): string {
+  if (entry.is_valid === false) return "NON VALIDE";
+  if (entry.is_correct_parking === false) return "MAUVAIS PARKING";
+  return "";
+}
+
 function roleCardText(entry: Json, dateLabel: string): string {
   return [
+    tagText(entry),
     "NUMERO DE PASS : ",
     field(entry, "parking_pass", "pass_number"),
     "TYPE DE PASS : ",
@@ -131,6 +139,7 @@ const ACTIONS: Record<string, string> = { agent_validation: "Parking", check: "V
 
 function globalCardText(entry: Json): string {
   return [
+    tagText(entry),
     "ACTION : ",
     ACTIONS[entry.type as string] ?? "Validation",
     "AGENT : ",
