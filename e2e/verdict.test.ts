@@ -275,6 +275,7 @@ for (const kind of KINDS) {
           await expect(tag).toHaveText(kind.notGood.tag);
           await expectReadable(tag);
         } else await expect(tag).toBeHidden();
+        await shoot(page, `${slug(kind.name)}-history`);
       });
     }
   });

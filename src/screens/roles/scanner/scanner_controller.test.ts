@@ -94,6 +94,7 @@ function setup(
     prepare?: (camera: FakeCamera) => void;
     verdict?: Verdict | null;
     handledCode?: string;
+    deps?: Partial<ScannerDeps>;
   } = {},
 ): Setup {
   const cameras: FakeCamera[] = [];
@@ -132,6 +133,7 @@ function setup(
     vibrate,
     tone,
     ...(options.handledCode === undefined ? {} : { handledCode: options.handledCode }),
+    ...options.deps,
   };
   const scanner = new ScannerController(deps);
   scanner.start();
@@ -671,6 +673,25 @@ describe("signals of a read code and of its outcome", () => {
     expect(s.tone.mock.calls).toEqual([["good"]]);
   });
 
+  it.each<[string, OperationOutcome, boolean]>([
+    ["a server that failed", { status: 503, ok: false, read: true }, true],
+    ["a cut answer", { status: 201, ok: false, read: false }, false],
+    // The service itself says the server could not be reached.
+    ["no answer", { status: 0, ok: false, read: false }, false],
+  ])("tells of %s after the page went only when nothing else does", async (_n, outcome, told) => {
+    const unsureAway = vi.fn();
+    const held = deferred<OperationOutcome>();
+    const s = setup({ variant: { scan: () => held.promise }, deps: { unsureAway } });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    s.shown.value = false;
+    s.scanner.dispose();
+    held.resolve(outcome);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(unsureAway).toHaveBeenCalledTimes(told ? 1 : 0);
+  });
+
   const verdict = (tone: Verdict["tone"]): Verdict => ({ word: "W", detail: null, tone });
   it.each<[string, Parameters<typeof setup>[0], string | null]>([
     ["a pass shown good", { verdict: verdict("good") }, "good"],
@@ -986,7 +1007,7 @@ describe("warm camera", () => {
   it("releases the camera of a page left while its scan is sent, and sends that scan all the same", async () => {
     const held = deferred<OperationOutcome>();
     const recordedAway = vi.fn();
-    const s = setup({ variant: { scan: () => held.promise } });
+    const s = setup({ variant: { scan: () => held.promise }, deps: { recordedAway } });
     await reading(s);
     s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
     await oneFrame(s);
@@ -999,5 +1020,25 @@ describe("warm camera", () => {
     held.resolve(OK_201);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.tone.mock.calls).toEqual([["good"]]);
+    expect(recordedAway).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, OperationOutcome, boolean]>([
+    ["a server that failed", { status: 503, ok: false, read: true }, true],
+    ["a cut answer", { status: 201, ok: false, read: false }, false],
+    // The service itself says the server could not be reached.
+    ["no answer", { status: 0, ok: false, read: false }, false],
+  ])("tells of %s after the page went only when nothing else does", async (_n, outcome, told) => {
+    const unsureAway = vi.fn();
+    const held = deferred<OperationOutcome>();
+    const s = setup({ variant: { scan: () => held.promise }, deps: { unsureAway } });
+    await reading(s);
+    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
+    await oneFrame(s);
+    s.shown.value = false;
+    s.scanner.dispose();
+    held.resolve(outcome);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(unsureAway).toHaveBeenCalledTimes(told ? 1 : 0);
   });
 });
