@@ -33,18 +33,18 @@ export interface ActFacts {
   readonly pass: PassFacts;
 }
 
-export const VALID_WORD = "PASS VALIDE";
-export const NOT_VALID_WORD = "PASS NON VALIDE";
-export const RIGHT_PARKING_WORD = "BON PARKING";
-export const WRONG_PARKING_WORD = "MAUVAIS PARKING";
-export const VALIDATED_WORD = "PASS VALIDÉ";
-export const EXPIRED_WORD = "PASS EXPIRÉ";
+const VALID_WORD = "PASS VALIDE";
+const NOT_VALID_WORD = "PASS NON VALIDE";
+const RIGHT_PARKING_WORD = "BON PARKING";
+const WRONG_PARKING_WORD = "MAUVAIS PARKING";
+const VALIDATED_WORD = "PASS VALIDÉ";
+const EXPIRED_WORD = "PASS EXPIRÉ";
 export const REFUSED_WORD = "PASS REFUSÉ";
-export const NOT_ACTIVATED_TEXT = "Pass non activé";
-export const PARKING_OF_PASS = "Parking du pass : ";
+const NOT_ACTIVATED_TEXT = "Pass non activé";
+const PARKING_OF_PASS = "Parking du pass : ";
 
 // The tags of the history and home cards.
-export const NOT_VALID_TAG = "NON VALIDE";
+const NOT_VALID_TAG = "NON VALIDE";
 export const WRONG_PARKING_TAG = WRONG_PARKING_WORD;
 
 // true or 1, false or 0; anything else is no answer.
