@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type ActKind, loadSeed, type Role, type SeedUser } from "./seed";
 import { type JsonObject, Store } from "./state";
+import { agentStats, checkerStats, statsByRole, validatorStats } from "./statistics";
 
 const SCAN = { passNumber: "KVP-2025-0001", parkingNumber: "PARK001", notes: "", location: "" };
 
@@ -8,14 +9,9 @@ const SCAN = { passNumber: "KVP-2025-0001", parkingNumber: "PARK001", notes: "",
 type Stats = (store: Store, user: SeedUser, now: number) => JsonObject;
 const VALIDATIONS = ["validations_today", "validations_this_week", "validations_this_month"];
 const FIGURES: [Role, Stats, ActKind, string[]][] = [
-  ["agent_parking", (s, u, now) => s.agentStats(u, now), "agent_validation", VALIDATIONS],
-  ["validateur", (s, u, now) => s.validatorStats(u, now), "validation", VALIDATIONS],
-  [
-    "checker",
-    (s, u, now) => s.checkerStats(u, now),
-    "check",
-    ["checks_today", "checks_this_week", "checks_this_month"],
-  ],
+  ["agent_parking", agentStats, "agent_validation", VALIDATIONS],
+  ["validateur", validatorStats, "validation", VALIDATIONS],
+  ["checker", checkerStats, "check", ["checks_today", "checks_this_week", "checks_this_month"]],
 ];
 
 // One act at `at`, figures read at `read`: [today, week, month] as the stats answer them (UTC).
@@ -52,7 +48,7 @@ describe("daily, weekly and monthly figures", () => {
     for (const [role, , kind] of FIGURES) {
       store.scan(kind, userOf(store, role), SCAN, Date.parse(at));
     }
-    const byRole = store.statsByRole(Date.parse(read)) as Record<string, JsonObject>;
+    const byRole = statsByRole(store, Date.parse(read)) as Record<string, JsonObject>;
     expect([
       byRole.agents_parking?.validations_today,
       byRole.validateurs?.validations_today,

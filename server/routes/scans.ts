@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { actJson, passJson } from "../answers";
 import { type Access, type ServerContext, signedIn } from "../context";
 import { bodyObject, bounded, Refusal, text } from "../http";
 import type { ActKind, SeedPass } from "../seed";
@@ -43,7 +44,7 @@ export function scanRoutes(app: FastifyInstance, context: ServerContext): void {
     });
 
   // Scans answered with the act in the acting role's own history shape.
-  const own = (act: Act) => context.store.actJson(act);
+  const own = (act: Act) => actJson(context.store, act);
   scanRoute("/api/agent-parking/validate", "agent_parking", "agent_validation", () => PARKED, own);
   scanRoute("/api/validateur/validate", "validateur", "validation", () => VALIDATED, own);
   scanRoute("/api/checker/check", "checker", "check", checkMessage, own);
@@ -51,14 +52,14 @@ export function scanRoutes(app: FastifyInstance, context: ServerContext): void {
 
   // A supervisor's scan answer puts the act's own fields first, then these, in this order.
   const supervisorTail = (act: Act, pass: SeedPass) => {
-    const entry = context.store.actJson(act);
+    const entry = actJson(context.store, act);
     return {
       notes: act.notes,
       location: act.location,
       updated_at: entry.updated_at ?? null,
       created_at: entry.created_at ?? null,
       id: act.id,
-      parking_pass: context.store.passJson(pass, act.at),
+      parking_pass: passJson(context.store, pass, act.at),
     };
   };
 
