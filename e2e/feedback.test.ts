@@ -41,12 +41,19 @@ async function box(locator: Locator): Promise<{ top: number; bottom: number }> {
   return { top: found.y, bottom: found.y + found.height };
 }
 
-// The message lies wholly below the bottom bar, which stays inside the screen.
-async function expectBelowBottomBar(page: Page, message: Locator): Promise<void> {
-  const bar = await box(page.locator(".k-bottom-bar"));
+const barBox = (page: Page) => box(page.locator(".k-bottom-bar"));
+
+// The message lies wholly above the bottom bar, which is where it was before the message.
+async function expectAboveBottomBar(
+  page: Page,
+  message: Locator,
+  before: { top: number; bottom: number },
+): Promise<void> {
+  const bar = await barBox(page);
+  expect(bar).toEqual(before);
   const shown = await box(message);
-  expect(shown.top).toBeGreaterThanOrEqual(bar.bottom - 0.5);
-  expect(shown.bottom).toBeLessThanOrEqual(page.viewportSize()!.height + 0.5);
+  expect(shown.bottom).toBeLessThanOrEqual(bar.top + 0.5);
+  expect(shown.top).toBeGreaterThanOrEqual(0);
 }
 
 // Every tab and then the scan button answer a tap while the message shows.
@@ -65,20 +72,22 @@ test.describe("banners and notices leave the bottom bar free", () => {
   test("under a refused scan's banner every tab and the scan button work", async () => {
     // A pass that is not activated: the server refuses it.
     const page = await dashboardWithCamera("validateur", "KVP-2025-0004");
+    const before = await barBox(page);
     await page.getByRole("button", { name: "Scanner un pass" }).tap();
     const banner = page.getByRole("alert");
     await expect(banner).toContainText("Ce pass n'est pas activé");
-    await expectBelowBottomBar(page, banner);
+    await expectAboveBottomBar(page, banner, before);
     await tapEveryControl(page, banner);
     await expect(page.getByRole("button", { name: "Fermer" })).toBeVisible();
   });
 
   test("under the camera notice every tab and the scan button work", async () => {
     const page = await dashboardWithCamera("checker", "KVP-2025-0001", { denyCamera: true });
+    const before = await barBox(page);
     await page.getByRole("button", { name: "Scanner un pass" }).tap();
     const notice = page.getByRole("status").getByRole("button");
     await expect(notice).toContainText("Permission caméra refusée");
-    await expectBelowBottomBar(page, notice);
+    await expectAboveBottomBar(page, notice, before);
     await tapEveryControl(page, notice);
     // The scan button ran a new launch, which was refused again.
     await expect(notice).toContainText("Permission caméra refusée");

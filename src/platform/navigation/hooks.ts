@@ -22,6 +22,20 @@ export const NavigationContext = createContext<NavigationScope | null>(null);
 // The page (navigation entry) a screen belongs to.
 export const PageContext = createContext<number>(0);
 
+// Where a page lets the banner and the notice show: the element, or null once it goes.
+export type FeedbackSlots = (pageId: number, element: HTMLElement | null) => void;
+
+export const FeedbackSlotContext = createContext<FeedbackSlots>(() => {});
+
+// A ref for the element a page keeps for the banner and the notice, in its flow above its
+// bottom controls: a message then takes that place instead of shortening the whole page, which
+// would lift those controls. Pages without one get the messages at the bottom of the screen.
+export function useFeedbackSlot(): (element: HTMLElement | null) => void {
+  const pageId = usePageId();
+  const register = useContext(FeedbackSlotContext);
+  return useCallback((element) => register(pageId, element), [register, pageId]);
+}
+
 export function usePageId(): number {
   return useContext(PageContext);
 }

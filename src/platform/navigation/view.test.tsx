@@ -3,7 +3,7 @@ import { type ComponentType, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InstanceRegistry } from "../registry";
 import { deferred } from "./deferred";
-import { usePageId } from "./hooks";
+import { useFeedbackSlot, usePageId } from "./hooks";
 import { BANNER_MS, Navigation, NOTICE_MS, type OverlayOptions, type Route } from "./stack";
 import { NavigationRoot, PAGE_LOAD_FAILED } from "./view";
 
@@ -20,6 +20,16 @@ function Plain() {
   return <p>plain page</p>;
 }
 
+// A page that keeps a place for the messages above its bottom control.
+function Slotted() {
+  return (
+    <>
+      <div ref={useFeedbackSlot()} data-testid="slot" />
+      <button type="button">bottom</button>
+    </>
+  );
+}
+
 type NoProps = Record<never, never>;
 type TestPages = {
   Counter: { label: string };
@@ -28,9 +38,10 @@ type TestPages = {
   AgentDashboardScreen: NoProps;
   Missing: NoProps;
   Late: NoProps;
+  Slotted: NoProps;
 };
 
-const screens = { Counter, Plain, LoginScreen: Plain, AgentDashboardScreen: Plain };
+const screens = { Counter, Plain, Slotted, LoginScreen: Plain, AgentDashboardScreen: Plain };
 
 let navigation: Navigation<TestPages>;
 
@@ -120,6 +131,29 @@ describe("banner and notice", () => {
     expect(screen.queryByRole("alert")).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows the banner and the notice in the place the shown page keeps, else below the pages", () => {
+    start({ name: "Slotted" });
+    const slot = screen.getByTestId("slot");
+    act(() => {
+      navigation.showBanner("error", "Oups!", "refusé");
+      navigation.showNotice("Permission caméra refusée");
+    });
+    expect(within(slot).getByRole("alert").textContent).toContain("refusé");
+    expect(within(slot).getByRole("status").textContent).toBe("Permission caméra refusée");
+    // A page over it without a place of its own: the messages go below the pages.
+    act(() => void navigation.push({ name: "Plain" }));
+    expect(within(slot).queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("alert").closest(".nav-feedback")).not.toBeNull();
+    act(() => navigation.back()); // the banner
+    act(() => navigation.back()); // the page
+    act(() => navigation.showBanner("error", "Oups!", "encore"));
+    expect(within(slot).getByRole("alert").textContent).toContain("encore");
+    // Under a sheet the page is inert: the banner stays reachable below it.
+    openSheet();
+    expect(within(slot).queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("alert").closest(".nav-feedback")).not.toBeNull();
   });
 
   it("a new banner restarts the five seconds", () => {

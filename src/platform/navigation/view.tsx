@@ -5,16 +5,19 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  useCallback,
   useEffect,
   useRef,
   useState,
 } from "react";
+import { createPortal } from "react-dom";
 import { debugPrint } from "../debug";
 import { MdError } from "../first_screen_icons";
 import type { InstanceRegistry } from "../registry";
 import { installBackHandling, leavesOnLoneLogin, type StackedPages } from "./back_handling";
 import { deferredOf } from "./deferred";
 import {
+  FeedbackSlotContext,
   NavigationContext,
   type NavigationScope,
   PageContext,
@@ -97,6 +100,16 @@ function Stack<M extends object>({
   fallbackRef.current = fallbackRoute;
   const [, setArrivals] = useState(0);
   const fetching = useRef(new Set<number>());
+  const [slots, setSlots] = useState<ReadonlyMap<number, HTMLElement>>(new Map());
+  const registerSlot = useCallback((pageId: number, element: HTMLElement | null) => {
+    setSlots((known) => {
+      if ((known.get(pageId) ?? null) === element) return known;
+      const next = new Map(known);
+      if (element) next.set(pageId, element);
+      else next.delete(pageId);
+      return next;
+    });
+  }, []);
 
   useEffect(
     () => installBackHandling(navigation, (pages) => canLeaveRef.current(pages)),
@@ -136,43 +149,51 @@ function Stack<M extends object>({
     />
   );
 
+  const feedback = (
+    <>
+      {snapshot.banner ? (
+        <BannerView key={snapshot.banner.id} navigation={navigation} banner={snapshot.banner} />
+      ) : null}
+      <NoticeView navigation={navigation} notice={snapshot.notice} />
+    </>
+  );
+  // Under an overlay the page is inert and veiled: the messages then show below everything.
+  const slot = topId === undefined || overlaysOf(topId).length > 0 ? undefined : slots.get(topId);
+
   return (
     <div className="nav-root">
       <div className="nav-stage">
-        {pages.map((page) => {
-          const shown = page.id === topId;
-          const own = overlaysOf(page.id);
-          const Screen = waiting(page) ? undefined : screenOf(screens, page.route.name);
-          return (
-            <div
-              key={page.id}
-              className="nav-page"
-              data-route={page.route.name}
-              data-shown={shown}
-              inert={!shown}
-              aria-hidden={!shown}
-            >
-              <div className="nav-page-content" inert={own.length > 0}>
-                <PageContext.Provider value={page.id}>
-                  {Screen ? (
-                    <PageScreen Screen={Screen} props={page.route.props as object | undefined} />
-                  ) : null}
-                </PageContext.Provider>
+        <FeedbackSlotContext.Provider value={registerSlot}>
+          {pages.map((page) => {
+            const shown = page.id === topId;
+            const own = overlaysOf(page.id);
+            const Screen = waiting(page) ? undefined : screenOf(screens, page.route.name);
+            return (
+              <div
+                key={page.id}
+                className="nav-page"
+                data-route={page.route.name}
+                data-shown={shown}
+                inert={!shown}
+                aria-hidden={!shown}
+              >
+                <div className="nav-page-content" inert={own.length > 0}>
+                  <PageContext.Provider value={page.id}>
+                    {Screen ? (
+                      <PageScreen Screen={Screen} props={page.route.props as object | undefined} />
+                    ) : null}
+                  </PageContext.Provider>
+                </div>
+                {own.map(overlayView)}
               </div>
-              {own.map(overlayView)}
-            </div>
-          );
-        })}
+            );
+          })}
+        </FeedbackSlotContext.Provider>
         {orphans.map(overlayView)}
       </div>
-      {/* Below the pages, not over them: while a message shows, the page is that much shorter,
-          so its bottom bar, scan button and buttons stay in sight and in reach. */}
-      <div className="nav-feedback">
-        {snapshot.banner ? (
-          <BannerView key={snapshot.banner.id} navigation={navigation} banner={snapshot.banner} />
-        ) : null}
-        <NoticeView navigation={navigation} notice={snapshot.notice} />
-      </div>
+      {/* Never over a page's controls: in the place the shown page keeps for them, else below
+          the pages, which are then that much shorter. */}
+      <div className="nav-feedback">{slot ? createPortal(feedback, slot) : feedback}</div>
     </div>
   );
 }

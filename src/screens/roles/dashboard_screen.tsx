@@ -22,7 +22,7 @@ import {
   MdVisibility,
 } from "react-icons/md";
 import { navigation } from "../../platform/instances";
-import { useIsShown } from "../../platform/navigation/hooks";
+import { useFeedbackSlot, useIsShown } from "../../platform/navigation/hooks";
 import { isOnline, subscribeOnline } from "../../platform/network";
 import { requestCameraPermission } from "../../platform/permissions";
 import type { Role } from "../../session/role";
@@ -73,6 +73,7 @@ export function loadScanLaunch(): Promise<typeof import("./scan_launch")> {
 export function DashboardScreen({ entry, tabs, initialTab, next }: DashboardProps) {
   const [tab, setTab] = useState(initialTab);
   const isShown = useIsShown();
+  const feedbackSlot = useFeedbackSlot();
   const role = entry.role;
 
   const _scanDataMatrix = useCallback(
@@ -147,6 +148,8 @@ export function DashboardScreen({ entry, tabs, initialTab, next }: DashboardProp
         <Body key={tab} />
       </main>
       <OfflineIndicator />
+      {/* A banner or a notice shortens the tab above, never lifts the bar. */}
+      <div ref={feedbackSlot} className="nav-feedback-slot" />
       <div className="k-bottom-bar">
         <nav
           aria-label="Onglets"
