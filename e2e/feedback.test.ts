@@ -240,7 +240,14 @@ test.describe("at 320 × 568", () => {
     const screens: [string, () => Promise<void>][] = [
       ["login", () => page.goto("/").then(() => undefined)],
       ["number", () => page.getByRole("button", { name: "Mot de passe oublié ?" }).click()],
-      ["code", () => page.getByRole("button", { name: "Valider" }).click()],
+      [
+        "code",
+        async () => {
+          await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("2700000002");
+          await page.getByRole("button", { name: "Valider" }).click();
+          await expect(page.getByText("Entrez le code reçu")).toBeVisible();
+        },
+      ],
       [
         "home",
         async () => {

@@ -142,6 +142,7 @@ test.describe("code cells", () => {
       await page.setViewportSize({ width, height: H });
       await page.goto("/");
       await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+      await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("0700000002");
       await page.getByRole("button", { name: "Valider" }).click();
       const cells = page.locator(".k-code-cell");
       await expect(cells).toHaveCount(5);
@@ -236,6 +237,7 @@ test.describe("on a 320 × 568 phone", () => {
       async (page) => {
         await page.goto("/");
         await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+        await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("0700000002");
         await page.getByRole("button", { name: "Valider" }).click();
       },
       ["Valider"],

@@ -2,12 +2,26 @@ import { useState } from "react";
 import { navigation } from "../../platform/instances";
 import { usePageId } from "../../platform/navigation/hooks";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
-import { AccountFrame, AccountTopBar, SquaredButtonWidget } from "../../widgets";
+import { AccountFrame, AccountTopBar, FormErrorLine, SquaredButtonWidget } from "../../widgets";
 import { AuthForm, PhoneNumberField } from "./auth_fields";
+
+// The code screen asks for a code as it opens: a number that cannot be one is refused here,
+// before anything is sent. Ten digits, as at login.
+const NUMBER_LENGTH = 10;
+export const NUMBER_REFUSED = "Entrez un numéro de téléphone valide";
 
 export function ForgetPasswordNumberScreen() {
   const pageId = usePageId();
   const [phone, setPhone] = useState("");
+  const [error, setError] = useState(false);
+
+  const validate = () => {
+    if (phone.length < NUMBER_LENGTH) {
+      setError(true);
+      return;
+    }
+    void navigation.push({ name: "ForgetPasswordOtpScreen", props: { phoneNumber: phone } });
+  };
 
   return (
     <AccountFrame
@@ -23,16 +37,17 @@ export function ForgetPasswordNumberScreen() {
       </p>
       {GetSpacing.height(0.3)}
       <AuthForm>
-        <PhoneNumberField value={phone} onChange={setPhone} textInputAction="next" />
+        <PhoneNumberField
+          value={phone}
+          onChange={setPhone}
+          onTap={() => setError(false)}
+          textInputAction="next"
+        />
         {GetSpacing.height(0.05)}
+        <FormErrorLine text={error ? NUMBER_REFUSED : null} />
       </AuthForm>
       {GetSpacing.height(0.3)}
-      <SquaredButtonWidget
-        onTap={() =>
-          void navigation.push({ name: "ForgetPasswordOtpScreen", props: { phoneNumber: phone } })
-        }
-        text="Valider"
-      />
+      <SquaredButtonWidget onTap={validate} text="Valider" />
     </AccountFrame>
   );
 }

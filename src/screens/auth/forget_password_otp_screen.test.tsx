@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { authAppForFile, requestBody } from "../../testing/auth_app";
 import { jsonReply, type Reply } from "../../testing/http_test_server";
+import { NUMBER_REFUSED } from "./forget_password_number_screen";
 
 const app = authAppForFile();
 
@@ -186,19 +187,32 @@ describe("ForgetPasswordOtpScreen verification", () => {
 });
 
 describe("ForgetPasswordNumberScreen", () => {
-  it.each([
-    ["", ""],
-    ["0708091011", "0708091011"],
-  ])("opens the code screen with the number as typed (%j)", async (typed, passed) => {
+  const numberEntry = () => screen.getByRole("textbox", { name: "Numéro de téléphone" });
+
+  it.each(["", "070809101"])(
+    "refuses %j under the form and sends nothing, until a tap on the entry",
+    async (typed) => {
+      app.show({ name: "ForgetPasswordNumberScreen" }, { name: "LoginScreen" });
+      if (typed) await userEvent.type(numberEntry(), typed);
+      await userEvent.click(screen.getByRole("button", { name: "Valider" }));
+      expect(screen.getByRole("alert").textContent).toBe(NUMBER_REFUSED);
+      expect(app.routes()).toEqual(["LoginScreen", "ForgetPasswordNumberScreen"]);
+      expect(app.server.requests).toEqual([]);
+      await userEvent.click(numberEntry());
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
+
+  it("opens the code screen with the ten digits, which says where the code went", async () => {
     app.show({ name: "ForgetPasswordNumberScreen" }, { name: "LoginScreen" });
-    if (typed)
-      await userEvent.type(screen.getByRole("textbox", { name: "Numéro de téléphone" }), typed);
+    await userEvent.type(numberEntry(), "0708091011");
     await userEvent.click(screen.getByRole("button", { name: "Valider" }));
-    expect(app.navigation.top?.route).toEqual(otpRoute(passed));
+    expect(app.navigation.top?.route).toEqual(otpRoute("0708091011"));
+    expect(await screen.findByText("Envoyé au 0708091011")).toBeTruthy();
     // The only request is the code screen's own, as it opens.
     await until(() => app.server.requests.length > 0);
     expect(app.server.requests.map((r) => JSON.parse(r.body.toString("utf8")))).toEqual([
-      { phoneNumber: passed },
+      { phoneNumber: "0708091011" },
     ]);
   });
 });

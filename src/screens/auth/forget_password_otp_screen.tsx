@@ -169,6 +169,15 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
       >
         Le code expirera dans 2 minutes
       </p>
+      <p
+        style={{
+          ...MyTextStyles.bodyText(colors.navy, W(3.5)),
+          margin: 0,
+          textAlign: "center",
+        }}
+      >
+        {`Envoyé au ${phoneNumber}`}
+      </p>
       {GetSpacing.height(0.5)}
       <AuthForm>
         <OTPInput
