@@ -52,6 +52,25 @@ describe("UpdatePasswordScreen", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("the mismatch line goes once the two new passwords agree, and only that line", async () => {
+    await fill(["a", "nouveau1", "nouveau2"]);
+    await userEvent.click(validate());
+    expect(screen.getByRole("alert").textContent).toBe(MISMATCH);
+    await userEvent.type(fields()[1]!, "{Backspace}2");
+    expect(screen.queryByRole("alert")).toBeNull();
+    await userEvent.click(validate());
+    expect(await screen.findByText("Mot de passe actuel incorrect")).toBeTruthy();
+    expect(screen.queryByText(MISMATCH)).toBeNull();
+  });
+
+  it("passwords that agree but are too short keep their line", async () => {
+    await fill(["a", "court", "court"]);
+    await userEvent.click(validate());
+    act(() => fields()[2]!.focus());
+    await userEvent.keyboard("{Backspace}t");
+    expect(screen.getByRole("alert").textContent).toBe(MISSING);
+  });
+
   it("sends a one-character current password with the new one; a refusal keeps the screen", async () => {
     await fill(["a", "nouveau1", "nouveau1"]);
     await userEvent.click(validate());

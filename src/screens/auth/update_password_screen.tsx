@@ -27,6 +27,13 @@ export function UpdatePasswordScreen() {
   const [hidden, setHidden] = useState(true);
   const [loading, setLoading] = useState(false);
 
+  // The mismatch line goes as soon as the two new passwords agree again, so it never stands
+  // beside the server's answer to passwords that do.
+  const typed = (set: (value: string) => void, other: string) => (value: string) => {
+    set(value);
+    if (value === other) setError((shown) => (shown === MISMATCH ? null : shown));
+  };
+
   const updatePassword = async () => {
     if (current.length < 1 || next.length < MIN_LENGTH || confirmation.length < MIN_LENGTH) {
       setError(MISSING);
@@ -75,9 +82,15 @@ export function UpdatePasswordScreen() {
       <AuthForm>
         {field("Mot de passe actuel", current, setCurrent, "next", true)}
         {GetSpacing.height(0.1)}
-        {field("Nouveau mot de passe", next, setNext, "next", false)}
+        {field("Nouveau mot de passe", next, typed(setNext, confirmation), "next", false)}
         {GetSpacing.height(0.1)}
-        {field("Confirmer le nouveau mot de passe", confirmation, setConfirmation, "done", false)}
+        {field(
+          "Confirmer le nouveau mot de passe",
+          confirmation,
+          typed(setConfirmation, next),
+          "done",
+          false,
+        )}
         {GetSpacing.height(0.05)}
         <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3)), margin: 0 }}>
           Le mot de passe doit contenir au moins 8 caractères
