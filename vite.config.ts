@@ -7,7 +7,7 @@ import { shellHead } from "./build/content_policy.ts";
 import { FirstScreenModules, firstScreenPreload } from "./build/first_screen.ts";
 import { precompress } from "./build/precompress.ts";
 import { pwa } from "./build/pwa.ts";
-import { checkApiBaseUrl, checkRequestTimeout } from "./build/settings.ts";
+import { checkActText, checkApiBaseUrl, checkRequestTimeout } from "./build/settings.ts";
 
 // The first screen's chunk and what a first scan runs on the tap.
 const EAGER_CHUNKS = new Set([
@@ -32,6 +32,8 @@ export default defineConfig(({ mode, command }) => {
       ownOriginAllowed: mode === "standin",
     });
     checkRequestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
+    checkActText("VITE_PARKING_NUMBER", env.VITE_PARKING_NUMBER);
+    checkActText("VITE_SCAN_LOCATION", env.VITE_SCAN_LOCATION);
     plugins.push(
       ...pwa(apiBaseUrl),
       shellHead(apiBaseUrl),

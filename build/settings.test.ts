@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkApiBaseUrl, checkRequestTimeout } from "./settings";
+import { checkActText, checkApiBaseUrl, checkRequestTimeout } from "./settings";
 
 describe("build settings", () => {
   it.each([
@@ -42,4 +42,18 @@ describe("build settings", () => {
   it.each(["0", "-5", "2.5", "3s", "030"])("refuses the time bound %s", (value) => {
     expect(() => checkRequestTimeout(value)).toThrow(/whole number/);
   });
+
+  it.each([undefined, "", "PARK001", "Entrée principale", "Parking B — niveau 2"])(
+    "accepts the act text %j",
+    (value) => {
+      expect(() => checkActText("VITE_SCAN_LOCATION", value)).not.toThrow();
+    },
+  );
+
+  it.each([" PARK002", "PARK002 ", "   ", "Entrée\nprincipale", "Entrée\tB", "P".repeat(101)])(
+    "refuses the act text %j",
+    (value) => {
+      expect(() => checkActText("VITE_PARKING_NUMBER", value)).toThrow(/VITE_PARKING_NUMBER/);
+    },
+  );
 });

@@ -42,3 +42,14 @@ export function checkRequestTimeout(value: string | undefined): void {
     throw new Error(`VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds: ${value}`);
   }
 }
+
+// The parking and the place an agent's acts name (VITE_PARKING_NUMBER, VITE_SCAN_LOCATION):
+// when set, a line of text the server can store, sent as it is.
+export function checkActText(name: string, value: string | undefined): void {
+  if (value === undefined || value === "") return;
+  if (value.trim() !== value || value.length > 100 || /\p{Cc}/u.test(value)) {
+    throw new Error(
+      `${name} must be one line of at most 100 characters, without spaces at either end: ${JSON.stringify(value)}`,
+    );
+  }
+}

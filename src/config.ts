@@ -10,6 +10,9 @@ export const config = {
   // How long a request may wait for its answer to start, or for the next piece of it; the
   // end-to-end build makes it short.
   requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 30_000,
+  // The parking an agent's act names, and the place every act names.
+  parkingNumber: env.VITE_PARKING_NUMBER || "PARK001",
+  scanLocation: env.VITE_SCAN_LOCATION || "Entrée principale",
 } as const;
 
 // Fixed pass total shown by the home screens.

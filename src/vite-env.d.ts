@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_SUPPORT_CHAT_HOST?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_PARKING_NUMBER?: string;
+  readonly VITE_SCAN_LOCATION?: string;
 }
 
 interface ImportMeta {

@@ -1,3 +1,4 @@
+import { config } from "../config";
 import { AgentStatsModel } from "../models/agent_stats_model";
 import { CheckerStatsModel } from "../models/checker_stats_model";
 import { GlobalStatsModel } from "../models/global_stats_model";
@@ -49,8 +50,8 @@ function endAppSession(): void {
   appSession.clearSession().catch((error: unknown) => debugPrint(String(error)));
 }
 
-const LOCATION = "Entrée principale";
-const PARKING_NUMBER = "PARK001";
+const LOCATION = config.scanLocation;
+const PARKING_NUMBER = config.parkingNumber;
 const PARKING_NOTES = "Parkinage effectué";
 const VALIDATION_NOTES = "Validation effectuée";
 const CHECK_NOTES = "Vérification effectuée";
