@@ -52,6 +52,9 @@ type Outcome =
   // when the server refused the session (401), with the way back to the login screen.
   | { kind: "failed" }
   | { kind: "expired" }
+  // The tab shows the session's earlier answer to the same query, under a line saying from when:
+  // "Hors ligne" when no answer came.
+  | { kind: "earlier"; offline: boolean }
   // The page is closed: a refused scan's scanner (back on the dashboard), or the session after
   // a password change (back on the login screen).
   | { kind: "closed"; banner?: string }
@@ -74,6 +77,24 @@ const SESSION_EXPIRED = "Votre session a expiré. Reconnectez-vous.";
 // What a load shows for a fault that carries no text of its own.
 function loadFailure(kind: Kind): Outcome {
   return kind === "401 with a message" ? { kind: "expired" } : { kind: "failed" };
+}
+
+// A failed load over one the session made earlier: that answer with its time, unless the
+// session is over.
+function earlierAnswer(kind: Kind): Outcome {
+  const failure = loadFailure(kind);
+  return failure.kind === "failed" ? { kind: "earlier", offline: unanswered(kind) } : failure;
+}
+
+async function expectEarlierLine(page: Page, offline: boolean): Promise<void> {
+  await expect(
+    page.getByText(
+      offline
+        ? /^Hors ligne — données de \d\d:\d\d$/
+        : /^Données de \d\d:\d\d : la mise à jour a échoué$/,
+    ),
+  ).toBeVisible();
+  await expect(page.getByText(LOAD_FAILED)).toHaveCount(0);
 }
 
 // No answer at all: the request ends on the browser's side.
@@ -577,8 +598,8 @@ const keptHistoryOperation: Operation = {
     const text = charsetText(kind, false);
     if (text) return { kind: "shows", text };
     // The big answer is a success with an empty list, which replaces the earlier one. A
-    // failed load says so: the home tab's earlier list is not shown as this load's.
-    return kind === "5 MB body" ? { kind: "nothing" } : loadFailure(kind);
+    // failed load shows the home tab's earlier list as what it is, an earlier one.
+    return kind === "5 MB body" ? { kind: "nothing" } : earlierAnswer(kind);
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
@@ -587,6 +608,11 @@ const keptHistoryOperation: Operation = {
       await expect(list.locator("article").first()).toBeVisible();
       // The crafted entry goes last in the list and is the only one renamed.
       await expect(list.getByText(outcome.text)).toHaveCount(1);
+    } else if (outcome.kind === "earlier") {
+      await expectEarlierLine(page, outcome.offline);
+      await expect(
+        page.getByRole("region", { name: "Historique" }).locator("article").first(),
+      ).toBeVisible();
     } else {
       await expectEmptyOrFailed(page, outcome);
     }
@@ -631,14 +657,17 @@ const keptStatsOperation: Operation = {
   outcome(kind) {
     return charsetText(kind, false)
       ? { kind: "shows", text: "Total Checking 321" }
-      : loadFailure(kind);
+      : earlierAnswer(kind);
   },
   async check(ctx, outcome) {
     const { page } = ctx.watched;
     await expect(refreshButton(page)).not.toHaveAttribute("aria-busy", "true");
     if (outcome.kind === "shows") expect(await tileNames(page)).toContain(outcome.text);
-    else {
-      // The earlier totals are not shown as if this refresh had brought them.
+    else if (outcome.kind === "earlier") {
+      // The earlier totals stay, said to be earlier ones.
+      await expectEarlierLine(page, outcome.offline);
+      expect(await tileNames(page)).not.toContain("Total Checking 321");
+    } else {
       await expect(page.getByText(failureShown(outcome)!.text)).toBeVisible();
       await expect(tilesOf(page)).toHaveCount(0);
     }

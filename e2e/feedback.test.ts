@@ -168,7 +168,7 @@ test.describe("a request that gets no answer says so", () => {
     expect(await page.getByRole("alert").count()).toBe(0);
   });
 
-  test("offline, the dashboard shows it, and its tabs say their data could not be loaded", async ({
+  test("offline, the dashboard shows it, and its tabs show what they loaded, with its time", async ({
     page,
     context,
     request,
@@ -177,18 +177,19 @@ test.describe("a request that gets no answer says so", () => {
     await expect(page.locator("article.k-entry-card").first()).toBeVisible();
     await expect(page.getByText("Hors ligne")).toHaveCount(0);
     await context.setOffline(true);
-    await expect(page.getByText("Hors ligne")).toBeVisible();
+    await expect(page.getByText("Hors ligne", { exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Historique" }).click();
-    await expect(page.getByText(LOAD_FAILED)).toBeVisible();
-    await expect(page.getByText("Aucun pass scanné")).toHaveCount(0);
+    await expect(page.getByText(/^Hors ligne — données de \d\d:\d\d$/)).toBeVisible();
+    await expect(page.locator("article.k-entry-card").first()).toBeVisible();
+    await expect(page.getByText(LOAD_FAILED)).toHaveCount(0);
     await page.getByRole("button", { name: "Accueil" }).click();
     const card = page.getByRole("region", { name: "Pass scanné" });
-    await expect(card.getByText(LOAD_FAILED)).toBeVisible();
-    await expect(card.getByRole("img")).toHaveCount(0);
-    await expect(page.locator("article.k-entry-card")).toHaveCount(0);
+    await expect(card.getByRole("img")).toHaveAccessibleName(/^\d+ \/ [1-9]\d*$/);
+    await expect(page.getByText(LOAD_FAILED)).toHaveCount(0);
     await context.setOffline(false);
-    await expect(page.getByText("Hors ligne")).toHaveCount(0);
-    await card.getByRole("button", { name: "Réessayer" }).click();
+    await expect(page.getByText("Hors ligne", { exact: true })).toHaveCount(0);
+    await page.getByRole("button", { name: "Réessayer" }).click();
+    await expect(page.getByText(/données de/)).toHaveCount(0);
     await expect(card.getByRole("img")).toHaveAccessibleName(/^\d+ \/ [1-9]\d*$/);
     await expect(page.locator("article.k-entry-card").first()).toBeVisible();
   });

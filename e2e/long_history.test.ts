@@ -60,7 +60,7 @@ test("a validator's 50,000-entry history (about 45 MB) loads on the home and his
   await expect(list.locator(`[aria-posinset="${ENTRIES}"]`)).toHaveText(cardText(ENTRIES - 1));
 });
 
-test("an entry whose integer id is written 2.0 fails the whole history, as the record asks", async ({
+test("an entry whose integer id is written 2.0 fails the whole history, as the record asks; the list the home tab loaded stands, said to be earlier", async ({
   page,
 }) => {
   const lines: string[] = [];
@@ -79,7 +79,10 @@ test("an entry whose integer id is written 2.0 fails the whole history, as the r
   await expect
     .poll(() => lines.find((line) => line.startsWith("Error loading pass data:")))
     .toMatch(/"id"/);
-  await expect(page.getByRole("region", { name: "Historique" })).toHaveCount(0);
+  await expect(page.getByText(/^Données de \d\d:\d\d : la mise à jour a échoué$/)).toBeVisible();
+  const list = page.getByRole("region", { name: "Historique" });
+  await expect(list.getByRole("listitem").first()).toBeVisible();
+  await expect(list.getByText(/^PASS-\d{5}$/)).toHaveCount(0);
 });
 
 // A long history over a slow link: the answer takes longer than the request's time bound to

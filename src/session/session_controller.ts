@@ -3,11 +3,14 @@ import { forgetPhotos } from "../platform/photo_cache";
 import type { PreferencesStore } from "../platform/preferences";
 import type { SecureStore } from "../platform/secure_store";
 import { releaseWarmCamera } from "../platform/warm_camera";
+import { LastAnswers } from "./last_answers";
 import { loginRoute } from "./role";
 
 // Owns the stored session and keeps the bearer token in memory.
 export class SessionController {
   token: string | null = null;
+  // What the tabs last loaded in this session, for when a later load fails.
+  readonly lastAnswers = new LastAnswers(() => this.token);
 
   constructor(
     private readonly secure: SecureStore,
@@ -21,6 +24,7 @@ export class SessionController {
 
   // Returns at once; the writes finish later and nobody waits for them.
   setSession(token: string, userId: string, moment: Date): void {
+    this.lastAnswers.clear();
     this.token = token;
     const writes = [
       this.secure.write("token", token),
@@ -32,6 +36,7 @@ export class SessionController {
 
   async clearSession(): Promise<void> {
     this.token = null;
+    this.lastAnswers.clear();
     // A camera kept warm for the next scan belongs to the user who leaves.
     releaseWarmCamera();
     await Promise.all([

@@ -155,17 +155,22 @@ export function LoadFailure({ failure, onRetry, offer = true }: LoadFailureProps
         {expired ? SESSION_EXPIRED_TEXT : LOAD_FAILED_TEXT}
       </p>
       {offer && action ? (
-        <button
-          type="button"
-          className="k-pill k-retry-button"
-          onClick={action}
-          style={{ background: colors.navy }}
-        >
-          <span style={MyTextStyles.buttonText(colors.white, 700, { fontSize: W(3.5) })}>
-            {expired ? "Se reconnecter" : "Réessayer"}
-          </span>
-        </button>
+        <RetryButton text={expired ? "Se reconnecter" : "Réessayer"} onTap={action} />
       ) : null}
     </div>
+  );
+}
+
+// The navy pill that loads again, or logs in again.
+export function RetryButton({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="k-pill k-retry-button"
+      onClick={onTap}
+      style={{ background: colors.navy }}
+    >
+      <span style={MyTextStyles.buttonText(colors.white, 700, { fontSize: W(3.5) })}>{text}</span>
+    </button>
   );
 }

@@ -5,8 +5,11 @@ import type { JsonValue } from "../../models/json";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import type { HistoryRecord } from "../../services/history_reading";
 import { PassService } from "../../services/pass_service";
+import { sessionController } from "../../session/instance";
+import type { AnswerKey } from "../../session/last_answers";
 import { colors, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
+import { ALL_ROLES_HISTORY, ROLE_HISTORY } from "./answer_keys";
 import { TitleBar } from "./bars";
 import {
   type CardLine,
@@ -19,8 +22,9 @@ import {
 } from "./cards";
 import { actionLabel } from "./figures";
 import { HistoryList } from "./history_list";
-import { type LoadFailureKind, loadEntries } from "./load_steps";
+import { type LoadFailureKind, loadEntries, type Stale } from "./load_steps";
 import type { RoleHistory, SupervisorHistory } from "./role_table";
+import { StaleLine } from "./stale_line";
 import { cardTag } from "./verdict";
 
 type History = RoleHistory | SupervisorHistory;
@@ -38,6 +42,7 @@ function useHistory<T>(
   read: (service: PassService) => readonly JsonValue[],
   record: HistoryRecord,
   decode: (item: JsonValue) => T,
+  key: AnswerKey<readonly T[]>,
 ): HistoryLoad<T> {
   const service = useService(PassService, () => new PassService());
   const isShown = useIsShown();
@@ -45,6 +50,7 @@ function useHistory<T>(
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<readonly T[]>([]);
   const [failed, setFailed] = useState<LoadFailureKind | null>(null);
+  const [stale, setStale] = useState<Stale | null>(null);
   const [attempt, setAttempt] = useState(0);
   const readRef = useRef(read);
   const decodeRef = useRef(decode);
@@ -60,20 +66,24 @@ function useHistory<T>(
       shown: () => alive && isShown(),
       setLoading,
       setFailed,
+      kept: sessionController.lastAnswers.slot(key),
+      setStale,
       setEntries,
     });
     return () => {
       alive = false;
     };
-  }, [service, history, record, isShown, attempt]);
+  }, [service, history, record, key, isShown, attempt]);
 
-  return { loading, entries, failed, retry: () => setAttempt((n) => n + 1) };
+  return { loading, entries, failed, stale, retry: () => setAttempt((n) => n + 1) };
 }
 
 interface HistoryLoad<T> {
   loading: boolean;
   entries: readonly T[];
   failed: LoadFailureKind | null;
+  // Set while the entries shown are an earlier answer's.
+  stale: Stale | null;
   retry: () => void;
 }
 
@@ -89,7 +99,7 @@ interface HistoryFrameProps<T> {
 }
 
 function HistoryFrame<T>({ history, load, estimate, cardClass, lines, tag }: HistoryFrameProps<T>) {
-  const { loading, entries, failed, retry } = load;
+  const { loading, entries, failed, stale, retry } = load;
   // Reading an entry builds its record, kept for when its card is drawn.
   const prepare = useCallback((index: number) => void entries[index], [entries]);
   const drawCard = useCallback(
@@ -138,7 +148,14 @@ function HistoryFrame<T>({ history, load, estimate, cardClass, lines, tag }: His
   return (
     <div className="k-tab">
       <TitleBar title="Historique" />
-      <div className="k-history-body">{body}</div>
+      <div className="k-history-body">
+        {stale && !loading ? (
+          <div style={{ padding: `0 ${W(history.sideMargin)} 8px` }}>
+            <StaleLine stale={stale} onRetry={retry} />
+          </div>
+        ) : null}
+        {body}
+      </div>
     </div>
   );
 }
@@ -157,7 +174,7 @@ const globalTag = (entry: GlobalHistoryModel) => {
 // History tab of the agent, the checker and the validator.
 export function RoleHistoryView({ history }: { history: RoleHistory }) {
   const decode = useCallback((item: JsonValue) => passEntryOf(item, history.act), [history]);
-  const load = useHistory(history, readScanned, "HistoricModel", decode);
+  const load = useHistory(history, readScanned, "HistoricModel", decode, ROLE_HISTORY);
   const lines = useCallback(
     (entry: PassEntry) => passEntryLines(entry.record, history.dateLabel, true),
     [history],
@@ -176,7 +193,13 @@ export function RoleHistoryView({ history }: { history: RoleHistory }) {
 
 // History tab of the supervisor: the acts of every role.
 export function SupervisorHistoryView({ history }: { history: SupervisorHistory }) {
-  const load = useHistory(history, readAllRoles, "GlobalHistoryModel", decodeGlobal);
+  const load = useHistory(
+    history,
+    readAllRoles,
+    "GlobalHistoryModel",
+    decodeGlobal,
+    ALL_ROLES_HISTORY,
+  );
   const lines = useCallback(
     (entry: GlobalHistoryModel): CardLine[] => [
       { label: "ACTION : ", value: actionLabel(entry.type), ruled: true },

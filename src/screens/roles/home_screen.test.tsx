@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentStatsModel } from "../../models/agent_stats_model";
 import { CheckerStatsModel } from "../../models/checker_stats_model";
+import { sessionController } from "../../session/instance";
 import { globalStats } from "../../testing/global_stats";
 import {
   ControlledPassService,
@@ -196,6 +197,84 @@ describe("role home", () => {
       expect(shownPassNumbers()).toEqual(["P-1"]);
     },
   );
+
+  describe("when a later load fails", () => {
+    // A moment of the phone's own clock, whatever its time zone.
+    const LOADED_AT = new Date(2027, 0, 4, 14, 5);
+    beforeEach(() => {
+      vi.useFakeTimers({ now: LOADED_AT, toFake: ["Date"] });
+      sessionController.token = "session-a";
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      sessionController.token = null;
+      sessionController.lastAnswers.clear();
+    });
+
+    async function loadOnce() {
+      const service = new ControlledPassService();
+      const first = renderOnPage(<AgentHomeScreen />, service);
+      await act(async () => {
+        service.settle("getAgentStats", (s) => (s.agentStats = agentStats(3, 12)));
+        service.settle("getScannedPassByAgent", (s) => (s.scannedPasses = [historicEntry("P-1")]));
+      });
+      first.unmount();
+    }
+
+    // A new dashboard's service holds nothing: the earlier answer is the session's.
+    async function failAgain(outcome = UNANSWERED) {
+      const service = new ControlledPassService();
+      renderOnPage(<AgentHomeScreen />, service);
+      await act(async () => {
+        service.settle("getAgentStats", () => {}, outcome);
+        service.settle("getScannedPassByAgent", () => {}, outcome);
+      });
+      return service;
+    }
+
+    it("shows the earlier answer with its time, and loads again on Réessayer", async () => {
+      await loadOnce();
+      vi.setSystemTime(new Date(2027, 0, 4, 14, 30));
+      const service = await failAgain();
+      expect(screen.getByRole("img", { name: "3 / 12" })).toBeTruthy();
+      expect(shownPassNumbers()).toEqual(["P-1"]);
+      expect(screen.getByText("Hors ligne — données de 14:05")).toBeTruthy();
+      expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
+      await act(async () => {
+        service.settle("getAgentStats", (s) => (s.agentStats = agentStats(4, 12)));
+        service.settle("getScannedPassByAgent", (s) => (s.scannedPasses = [historicEntry("P-2")]));
+      });
+      expect(screen.queryByText(/données de/)).toBeNull();
+      expect(screen.getByRole("img", { name: "4 / 12" })).toBeTruthy();
+      expect(shownPassNumbers()).toEqual(["P-2"]);
+    });
+
+    it("says an answer that could not serve is old, not that the phone is offline", async () => {
+      await loadOnce();
+      await failAgain({ status: 500, ok: false, read: true });
+      expect(screen.getByText("Données de 14:05 : la mise à jour a échoué")).toBeTruthy();
+    });
+
+    it.each([
+      ["another session", () => (sessionController.token = "session-b")],
+      ["an ended session", () => sessionController.lastAnswers.clear()],
+    ])("shows nothing of the answers of %s", async (_name, change) => {
+      await loadOnce();
+      change();
+      await failAgain();
+      expect(screen.getAllByText(LOAD_FAILED_TEXT)).toHaveLength(2);
+      expect(shownPassNumbers()).toEqual([]);
+      expect(screen.queryByText(/données de/)).toBeNull();
+    });
+
+    it("an expired session is told so, not shown the earlier answer", async () => {
+      await loadOnce();
+      await failAgain({ status: 401, ok: false, read: true });
+      expect(screen.getAllByRole("button", { name: "Se reconnecter" }).length).toBeGreaterThan(0);
+      expect(shownPassNumbers()).toEqual([]);
+    });
+  });
 
   it("still prints the outcome of a result that arrives after the screen has gone", async () => {
     const service = new ControlledPassService();

@@ -3,15 +3,18 @@ import { type ReactNode, useCallback, useEffect, useState } from "react";
 import type { GlobalStatsModel } from "../../models/global_stats_model";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import { PassService } from "../../services/pass_service";
+import { sessionController } from "../../session/instance";
 import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { Ring } from "../../widgets/ring";
+import { GLOBAL_STATS, ROLE_HISTORY, ROLE_STATS } from "./answer_keys";
 import { GreetingBar } from "./bars";
 import { Centred, LoadFailure, type PassEntry, PassEntryCard, passEntryOf } from "./cards";
 import { recentEntries, ringFigures, supervisorTiles } from "./figures";
-import { type LoadFailureKind, loadEntries, loadStats } from "./load_steps";
+import { type LoadFailureKind, loadEntries, loadStats, type Stale } from "./load_steps";
 import type { RoleHome, SupervisorHome, WeekStats } from "./role_table";
+import { olderStale, StaleLine } from "./stale_line";
 import { readStoredUser } from "./stored_user";
 
 // Home cards always date an entry this way, whatever the role.
@@ -41,6 +44,8 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
   const [stats, setStats] = useState<WeekStats | null>(null);
   const [statsFailed, setStatsFailed] = useState<LoadFailureKind | null>(null);
   const [entriesFailed, setEntriesFailed] = useState<LoadFailureKind | null>(null);
+  const [statsStale, setStatsStale] = useState<Stale | null>(null);
+  const [entriesStale, setEntriesStale] = useState<Stale | null>(null);
   // A retry runs both loads again, as a new showing of the tab would.
   const [attempt, setAttempt] = useState(0);
   const retry = () => setAttempt((n) => n + 1);
@@ -56,6 +61,8 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
       shown,
       setLoading,
       setFailed: setStatsFailed,
+      kept: sessionController.lastAnswers.slot(ROLE_STATS),
+      setStale: setStatsStale,
       setStats,
     });
     void loadEntries({
@@ -66,6 +73,8 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
       shown,
       setLoading,
       setFailed: setEntriesFailed,
+      kept: sessionController.lastAnswers.slot(ROLE_HISTORY),
+      setStale: setEntriesStale,
       setEntries,
     });
     return () => {
@@ -74,8 +83,10 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
   }, [service, home, isShown, attempt]);
 
   const figures = ringFigures(home.denominator, stats);
+  const stale = olderStale(statsStale, entriesStale);
   return (
     <HomeFrame roleLabel={home.roleLabel}>
+      {stale ? <StaleLine stale={stale} onRetry={retry} /> : null}
       <section
         aria-label={home.cardTitle}
         className="k-stats-frame"
@@ -178,6 +189,7 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState<LoadFailureKind | null>(null);
   const [stats, setStats] = useState<GlobalStatsModel | null>(null);
+  const [stale, setStale] = useState<Stale | null>(null);
 
   const statsStep = useCallback(
     (alive: () => boolean) =>
@@ -187,6 +199,8 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
         shown: () => alive() && isShown(),
         setLoading,
         setFailed,
+        kept: sessionController.lastAnswers.slot(GLOBAL_STATS),
+        setStale,
         setStats,
       }),
     [service, home, isShown],
@@ -204,6 +218,8 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
   const busy = loading && !failed;
   return (
     <HomeFrame roleLabel={home.roleLabel}>
+      {/* "Rafraîchir les données" below is the way to try again. */}
+      {stale ? <StaleLine stale={stale} /> : null}
       <section
         aria-label="Statistiques"
         className="k-supervisor-panel"
