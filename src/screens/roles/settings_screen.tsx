@@ -96,7 +96,7 @@ function SectionCard({ title, children }: { title: string; children: ReactNode }
         {title}
       </h2>
       <hr className="k-divider" />
-      <div style={{ height: 10 }} />
+      <div className="k-divider-gap" />
       <div className="k-settings-rows">{children}</div>
     </section>
   );
