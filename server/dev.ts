@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { buildServer } from "./app";
 import { accountLines, listeningNames, optionsOrExit } from "./cli";
+import { listenOrExit } from "./listen";
 import { PHOTO_PREFIX } from "./photos";
 import { loadSeed } from "./seed";
 
@@ -17,7 +18,11 @@ const api = buildServer({
   hostNames: listeningNames(options),
   behindLocalProxy: true,
 });
-await api.listen({ port: apiPort, host: "127.0.0.1" });
+await listenOrExit(
+  apiPort,
+  () => api.listen({ port: apiPort, host: "127.0.0.1" }),
+  " (npm run dev prend PORT et PORT+1)",
+);
 
 const photoRoot = `/${PHOTO_PREFIX.split("/")[0]}`;
 const proxied = ["/api", photoRoot, "/demo", ...(options.testControl ? ["/__test"] : [])];
@@ -31,7 +36,7 @@ const vite = await createServer({
     proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target, xfwd: true }])),
   },
 });
-await vite.listen();
+await listenOrExit(options.port, () => vite.listen());
 vite.printUrls();
 console.log(`  demo:  http://localhost:${options.port}/demo`);
 console.log(`\nDemo accounts (number after +225, password):`);

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { buildServer } from "./app";
 import { selfSignedCertificate } from "./certificate";
 import { accountLines, addressLines, listeningNames, optionsOrExit } from "./cli";
+import { listenOrExit } from "./listen";
 import { loadSeed } from "./seed";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
@@ -30,7 +31,7 @@ const app = buildServer({
   hostNames,
   ...(options.https ? { https: await selfSignedCertificate(hostNames) } : {}),
 });
-await app.listen({ port: options.port, host: options.host });
+await listenOrExit(options.port, () => app.listen({ port: options.port, host: options.host }));
 const port = (app.server.address() as { port: number }).port;
 
 console.log(`\nKorvane stand-in server`);
