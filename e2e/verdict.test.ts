@@ -203,11 +203,32 @@ async function scanning(kind: Kind, passNumber: string | null): Promise<Page> {
 }
 
 // The first card of the history tab, where the act just made comes first.
-async function firstHistoryCard(page: Page): Promise<Locator> {
+// The act's card in the history tab. A role's own history is this test's account alone; the
+// supervisor's lists every account's acts, which tests running beside this one add to, so there
+// the card is found by the act's place in the answer the tab was drawn from.
+async function historyCard(page: Page, kind: Kind, actId: number): Promise<Locator> {
+  const list = page.getByRole("region", { name: "Historique" }).getByRole("listitem");
+  const answer =
+    kind.role === "superviseur"
+      ? page.waitForResponse(
+          (r) => r.url().endsWith("/api/superviseur/history") && r.request().method() === "GET",
+        )
+      : null;
   await page.getByRole("button", { name: "Historique" }).click();
-  const card = page.getByRole("region", { name: "Historique" }).getByRole("listitem").first();
+  let card = list.first();
+  if (answer) {
+    const entries = ((await (await answer).json()) as { data: { id: number }[] }).data;
+    card = list.nth(entries.findIndex((entry) => entry.id === actId));
+  }
   await expect(card).toBeVisible();
   return card;
+}
+
+// The id of the act a scan answer carries, in each scan kind's shape.
+function actIdOf(answer: { data: Record<string, { id?: number } | number> }): number {
+  const { data } = answer;
+  const nested = data.validation ?? data.check_history;
+  return typeof nested === "object" ? (nested.id ?? 0) : (data.id as number);
 }
 
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z]+/g, "-");
@@ -229,6 +250,7 @@ for (const kind of KINDS) {
               : "KVP-2025-0004";
         const page = await scanning(kind, pass);
         const { token } = session!;
+        const scanned = page.waitForResponse((r) => r.url().endsWith(kind.scanPath));
         await startScan(page, kind.action);
 
         if (which === "refused") {
@@ -268,8 +290,9 @@ for (const kind of KINDS) {
         );
         expect(sent).toHaveLength(1);
         if (which === "good") return;
+        const actId = actIdOf(await (await scanned).json());
         await panel.getByRole("button", { name: "Valider" }).click();
-        const card = await firstHistoryCard(page);
+        const card = await historyCard(page, kind, actId);
         const tag = card.locator(".k-card-tag");
         if (kind.notGood.tag) {
           await expect(tag).toHaveText(kind.notGood.tag);
