@@ -202,33 +202,29 @@ async function scanning(kind: Kind, passNumber: string | null): Promise<Page> {
   return session.page;
 }
 
-// The first card of the history tab, where the act just made comes first.
-// The act's card in the history tab. A role's own history is this test's account alone; the
-// supervisor's lists every account's acts, which tests running beside this one add to, so there
-// the card is found by the act's place in the answer the tab was drawn from.
-async function historyCard(page: Page, kind: Kind, actId: number): Promise<Locator> {
+// The card of the act just made, in the history tab. A role's own history is this test's account
+// alone; the supervisor's lists every account's acts, which tests beside this one add to, so there
+// the card is the first of this account's in the answer the tab was drawn from.
+async function latestOwnCard(page: Page, kind: Kind): Promise<Locator> {
   const list = page.getByRole("region", { name: "Historique" }).getByRole("listitem");
-  const answer =
-    kind.role === "superviseur"
-      ? page.waitForResponse(
-          (r) => r.url().endsWith("/api/superviseur/history") && r.request().method() === "GET",
-        )
-      : null;
+  const drawn: { entries?: { user: { id: number } }[] } = {};
+  if (kind.role === "superviseur") {
+    await page.route("**/api/superviseur/history", async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      drawn.entries = (JSON.parse(body) as { data: { user: { id: number } }[] }).data;
+      await route.fulfill({ response, body });
+    });
+  }
   await page.getByRole("button", { name: "Historique" }).click();
   let card = list.first();
-  if (answer) {
-    const entries = ((await (await answer).json()) as { data: { id: number }[] }).data;
-    card = list.nth(entries.findIndex((entry) => entry.id === actId));
+  if (kind.role === "superviseur") {
+    await expect.poll(() => drawn.entries).toBeDefined();
+    const own = await page.evaluate(() => JSON.parse(localStorage.getItem("korvane:user") ?? "{}"));
+    card = list.nth((drawn.entries ?? []).findIndex((entry) => entry.user.id === own.id));
   }
   await expect(card).toBeVisible();
   return card;
-}
-
-// The id of the act a scan answer carries, in each scan kind's shape.
-function actIdOf(answer: { data: Record<string, { id?: number } | number> }): number {
-  const { data } = answer;
-  const nested = data.validation ?? data.check_history;
-  return typeof nested === "object" ? (nested.id ?? 0) : (data.id as number);
 }
 
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z]+/g, "-");
@@ -250,7 +246,6 @@ for (const kind of KINDS) {
               : "KVP-2025-0004";
         const page = await scanning(kind, pass);
         const { token } = session!;
-        const scanned = page.waitForResponse((r) => r.url().endsWith(kind.scanPath));
         await startScan(page, kind.action);
 
         if (which === "refused") {
@@ -290,9 +285,8 @@ for (const kind of KINDS) {
         );
         expect(sent).toHaveLength(1);
         if (which === "good") return;
-        const actId = actIdOf(await (await scanned).json());
         await panel.getByRole("button", { name: "Valider" }).click();
-        const card = await historyCard(page, kind, actId);
+        const card = await latestOwnCard(page, kind);
         const tag = card.locator(".k-card-tag");
         if (kind.notGood.tag) {
           await expect(tag).toHaveText(kind.notGood.tag);
