@@ -5,7 +5,7 @@ import { join, posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const BUDGET = { js: 150 * 1024, cssAndFonts: 100 * 1024 } as const;
+export const BUDGET = { js: 150 * 1024, cssAndFonts: 80 * 1024 } as const;
 
 export interface BudgetFile {
   file: string;
