@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type PluginOption } from "vite";
 import { colorScheme } from "./build/color_scheme.ts";
 import { compileHints } from "./build/compile_hints.ts";
 import { shellHead } from "./build/content_policy.ts";
+import { inlineFirstPaint } from "./build/first_paint.ts";
 import { FirstScreenModules, firstScreenPreload } from "./build/first_screen.ts";
 import { precompress } from "./build/precompress.ts";
 import { pwa } from "./build/pwa.ts";
@@ -36,6 +37,8 @@ export default defineConfig(({ mode, command }) => {
     checkActText("VITE_SCAN_LOCATION", env.VITE_SCAN_LOCATION);
     plugins.push(
       ...pwa(apiBaseUrl),
+      // Before the policy, which admits the inlined styles by their hash.
+      inlineFirstPaint(),
       shellHead(apiBaseUrl),
       firstScreenPreload(),
       compileHints(EAGER_CHUNKS),

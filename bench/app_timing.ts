@@ -27,7 +27,7 @@ export const GOALS = {
   scrollP95Ms: 20,
   firstScanMs: { 1: 120, 4: 200 } as Record<number, number>,
   nextScanMs: { 1: 150, 4: 300 } as Record<number, number>,
-  formUsableMs: 2000,
+  formUsableMs: 1600,
 } as const;
 
 // APP_TIMING_RUNS sets how many cold starts and scan sessions each median is taken over.

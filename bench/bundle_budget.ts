@@ -79,12 +79,26 @@ export function firstScreenFiles(dist: string): BudgetFile[] {
     for (const target of staticImports(code)) addScript(resolveFrom(file, target));
   };
 
-  const addStylesheet = (file: string): void => {
-    if (!add(file, "css")) return;
-    // Each face the first screen's styles declare may be drawn: count them all.
-    const css = readFileSync(join(dist, file), "utf8");
-    for (const font of fontsOf(css)) add(resolveFrom(file, font), "font");
+  // Each face the first screen's styles declare may be drawn: count them all.
+  const addFontsOf = (css: string, from: string): void => {
+    for (const font of fontsOf(css)) add(resolveFrom(from, font), "font");
   };
+  const addStylesheet = (file: string): void => {
+    if (add(file, "css")) addFontsOf(readFileSync(join(dist, file), "utf8"), file);
+  };
+  // Styles written into the page itself.
+  for (const [index, match] of [...html.matchAll(/<style>([^<]*)<\/style>/gi)].entries()) {
+    const css = match[1] ?? "";
+    const body = Buffer.from(css);
+    files.set(`index.html <style> ${index + 1}`, {
+      file: `index.html <style> ${index + 1}`,
+      kind: "css",
+      bytes: body.length,
+      gzip: gzipSync(body).length,
+      preloaded: false,
+    });
+    addFontsOf(css, "index.html");
+  }
 
   for (const tag of tags(html, "script")) {
     const src = attribute(tag, "src");

@@ -11,7 +11,7 @@ import { buildAppFor } from "./build_app";
 
 export const GOALS = {
   score: 95,
-  lcpMs: 1500,
+  lcpMs: 1300,
   tbtMs: 50,
   cls: 0.02,
 } as const;

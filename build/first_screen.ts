@@ -37,8 +37,8 @@ function reach(
 }
 
 // The first screen's chunk and its styles, asked for by index.html itself, so that they download
-// while the splash paints instead of after the entry has run. Low priority: the splash, the
-// picture the first paint waits for, keeps the link first.
+// while the splash paints instead of after the entry has run. Low priority: the entry, small, comes
+// first.
 export function firstScreenPreload(): Plugin {
   return {
     name: "korvane:first-screen-preload",

@@ -55,21 +55,16 @@ function layOutFormWords(): void {
 }
 
 async function main(): Promise<void> {
+  // index.html asks for the code at once; it runs only once the splash is on screen, since its
+  // evaluation, run earlier, would hold that first paint back.
+  await afterFirstPaint();
   const code = Promise.all([
     import("react"),
     import("react-dom/client"),
     import("./app/data_matrix_app"),
   ]);
-  let codeIn = false;
-  code.then(
-    () => {
-      codeIn = true;
-    },
-    () => {},
-  );
-  await afterFirstPaint();
-  // Only while the main thread waits for the code anyway.
-  if (!codeIn) layOutFormWords();
+  // Before the code runs, which takes a task or more even once downloaded.
+  layOutFormWords();
   const [{ createElement }, { createRoot }, { DataMatrixApp }] = await code;
   // The fonts, which the form can do without, are asked for once the code is in, or by the unseen
   // words once the splash shows, never alongside the first requests.
