@@ -43,7 +43,7 @@ const SLOW_4G = {
   uploadThroughput: (675 * 0.9 * 1024) / 8,
 };
 
-interface App {
+export interface App {
   origin: string;
   close(): Promise<void>;
 }
@@ -53,7 +53,7 @@ function spread(values: readonly number[], unit: (value: number) => string): str
   return `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
 }
 
-async function startApp(): Promise<App> {
+export async function startApp(): Promise<App> {
   const dist = mkdtempSync(join(tmpdir(), "korvane-timing-"));
   const server = buildServer({ distDir: dist, testControl: true, quiet: true });
   await server.listen({ port: 0, host: "127.0.0.1" });
@@ -68,7 +68,7 @@ async function startApp(): Promise<App> {
   };
 }
 
-interface Account {
+export interface Account {
   login: string;
   password: string;
 }
@@ -83,11 +83,11 @@ async function post(origin: string, path: string, body: unknown): Promise<Respon
   return answer;
 }
 
-async function newAccount(origin: string, role: string): Promise<Account> {
+export async function newAccount(origin: string, role: string): Promise<Account> {
   return (await (await post(origin, "/__test/accounts", { role })).json()) as Account;
 }
 
-async function login(page: Page, account: Account): Promise<void> {
+export async function login(page: Page, account: Account): Promise<void> {
   await page.goto("/");
   await page.getByPlaceholder("Numéro de téléphone").fill(account.login.slice(3));
   await page.getByPlaceholder("Mot de passe").fill(account.password);

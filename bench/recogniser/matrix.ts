@@ -6,6 +6,7 @@ import {
   invertedFrames,
   matches,
   openBench,
+  passLabel,
   percentile,
   syntheticFrames,
   TURNS,
@@ -28,18 +29,6 @@ const VARIANTS: Record<string, DecodePass> = {
     tryInvert: true,
   },
 };
-
-function label(pass: DecodePass): string {
-  const scale = pass.scale === 1 ? "" : ` ×${pass.scale}`;
-  const traits = [
-    pass.binarizer,
-    pass.tryHarder && "more lines",
-    pass.tryInvert && "inverted too",
-    pass.negative && "negative",
-    pass.formats === "all" && "all formats",
-  ].filter(Boolean);
-  return `${pass.region}${scale}, ${traits.join(", ")}${pass.thorough ? " (thorough)" : ""}`;
-}
 
 const EMPTY_FRAMES = 12;
 
@@ -64,7 +53,7 @@ interface Row {
 async function matrix(): Promise<void> {
   const passes: Record<string, DecodePass> = {
     ...Object.fromEntries(
-      DECODE_PASSES.map((pass, index) => [`${index + 1}. ${label(pass)}`, pass]),
+      DECODE_PASSES.map((pass, index) => [`${index + 1}. ${passLabel(pass)}`, pass]),
     ),
     ...VARIANTS,
   };

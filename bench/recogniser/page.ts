@@ -6,6 +6,7 @@ import {
   MultiFormatReader,
   RGBLuminanceSource,
 } from "@zxing/library";
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import {
   LiveReader,
@@ -58,6 +59,34 @@ function latin1(bytes: ArrayLike<number>): string {
 async function loadFrame(url: string): Promise<number> {
   const response = await fetch(url);
   return keep(new Uint8Array(await response.arrayBuffer()));
+}
+
+// A camera frame, through the JPEG encoder at `quality` when given.
+async function loadCamera(url: string, quality: number | null): Promise<number> {
+  const grey = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  if (quality === null) return keep(grey);
+  const canvas = new OffscreenCanvas(FRAME_WIDTH, FRAME_HEIGHT);
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("no 2D canvas");
+  context.putImageData(new ImageData(rgbaOf(grey), FRAME_WIDTH, FRAME_HEIGHT), 0, 0);
+  const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
+  context.drawImage(await createImageBitmap(jpeg), 0, 0);
+  const rgba = context.getImageData(0, 0, FRAME_WIDTH, FRAME_HEIGHT).data;
+  const back = new Uint8Array(LUMA_SIZE);
+  for (let i = 0; i < back.length; i++) back[i] = rgba[i * 4] ?? 0;
+  return keep(back);
+}
+
+function rgbaOf(grey: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
+  const rgba = new Uint8ClampedArray(grey.length * 4);
+  for (let i = 0; i < grey.length; i++) {
+    const value = grey[i] ?? 0;
+    rgba[i * 4] = value;
+    rgba[i * 4 + 1] = value;
+    rgba[i * 4 + 2] = value;
+    rgba[i * 4 + 3] = 255;
+  }
+  return rgba;
 }
 
 // A still on a camera-sized frame, turned by a multiple of 90 degrees; `inverted` turns every grey
@@ -181,6 +210,76 @@ function readPeer(id: number): Reading {
   return { ms: performance.now() - started, text, latin1: text };
 }
 
+// zxing-wasm as a page would call it, with its default options (every format, every effort).
+const defaults = prepareZXingModule({
+  overrides: { locateFile: () => wasmUrl },
+  fireImmediately: true,
+});
+
+async function readDefaults(id: number): Promise<Reading> {
+  await defaults;
+  const image = new ImageData(rgbaOf(greyOf(id)), FRAME_WIDTH, FRAME_HEIGHT);
+  const started = performance.now();
+  const [first] = await readBarcodes(image);
+  const ms = performance.now() - started;
+  return { ms, text: first?.text ?? null, latin1: first ? latin1(first.bytes) : null };
+}
+
+/** Frames of one still card read in turn by a fresh scanner, as it would see them. */
+async function readSequence(ids: number[]): Promise<HeldReading & { firstMs: number }> {
+  const reader = new LiveReader();
+  let reading = readingOf([], 0);
+  let firstMs = Number.NaN;
+  for (const [index, id] of ids.entries()) {
+    const input = inputOf(id);
+    const started = performance.now();
+    reading = readingOf(await reader.read(input), performance.now() - started);
+    if (index === 0) firstMs = reading.ms;
+    if (reading.text !== null) return { ...reading, frames: index + 1, firstMs };
+  }
+  return { ...reading, frames: ids.length, firstMs };
+}
+
+// The camera's picture on screen, as a scanner shows it.
+async function startPreview(): Promise<void> {
+  const video = document.createElement("video");
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = await navigator.mediaDevices.getUserMedia({
+    video: { width: 1280, height: 720 },
+  });
+  document.body.append(video);
+  await video.play();
+}
+
+let peerFrames = 0;
+
+// @zxing/library as a page would run it over the preview: a frame, a pause as the app's scanner
+// makes, a frame again.
+function startPeerLoop(pauseMs: number): void {
+  const video = document.querySelector("video");
+  if (!video) throw new Error("no preview");
+  const canvas = new OffscreenCanvas(FRAME_WIDTH, FRAME_HEIGHT);
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("no 2D canvas");
+  const grey = new Uint8Array(LUMA_SIZE);
+  const loop = async () => {
+    for (;;) {
+      await new Promise((done) => setTimeout(done, pauseMs));
+      context.drawImage(video, 0, 0, FRAME_WIDTH, FRAME_HEIGHT);
+      const rgba = context.getImageData(0, 0, FRAME_WIDTH, FRAME_HEIGHT).data;
+      for (let i = 0; i < grey.length; i++) grey[i] = rgba[i * 4 + 1] ?? 0;
+      const id = keep(grey);
+      readPeer(id);
+      release(id);
+      peerFrames++;
+    }
+  };
+  void loop();
+}
+
+const peerFramesRead = () => peerFrames;
+
 const tuners = new Map<string, Promise<ZxingDecoder>>();
 // One overrides object, so that every tuning decoder shares one loaded module.
 const overrides = { locateFile: () => wasmUrl };
@@ -212,7 +311,13 @@ function release(id: number): void {
 }
 
 const api = {
+  startPreview,
+  startPeerLoop,
+  peerFramesRead,
   loadFrame,
+  loadCamera,
+  readDefaults,
+  readSequence,
   loadStill,
   newStream,
   readApp,

@@ -7,6 +7,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/fixtures/chromium";
 import { THOROUGH_EVERY } from "../../src/platform/recogniser";
+import type { DecodePass } from "../../src/platform/recogniser_zxing";
 import {
   drawDataMatrixFrame,
   type FrameOptions,
@@ -138,13 +139,21 @@ const MIME: Record<string, string> = {
   ".webp": "image/webp",
 };
 
-function serve(): Promise<Server> {
+/** Frames a bench draws on request: the bytes for a path, or null when the path is not its own. */
+export type FrameRoute = (path: string) => Uint8Array | null;
+
+function serve(route?: FrameRoute): Promise<Server> {
   const sets: Record<string, SyntheticFrame[]> = {
     frame: syntheticFrames(),
     inverted: invertedFrames(),
   };
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const drawn = route?.(path);
+    if (drawn) {
+      response.writeHead(200, { "content-type": "application/octet-stream" }).end(drawn);
+      return;
+    }
     const emptyMatch = /^\/empty\/(\d+)$/.exec(path);
     if (emptyMatch) {
       const grey = emptyFrame(Number(emptyMatch[1]));
@@ -179,6 +188,19 @@ function serve(): Promise<Server> {
     response.end(readFileSync(file));
   });
   return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
+}
+
+/** A pass as the benches name it. */
+export function passLabel(pass: DecodePass): string {
+  const scale = pass.scale === 1 ? "" : ` ×${pass.scale}`;
+  const traits = [
+    pass.binarizer,
+    pass.tryHarder && "more lines",
+    pass.tryInvert && "inverted too",
+    pass.negative && "negative",
+    pass.formats === "all" && "all formats",
+  ].filter(Boolean);
+  return `${pass.region}${scale}, ${traits.join(", ")}${pass.thorough ? " (thorough)" : ""}`;
 }
 
 export function percentile(values: number[], share: number): number {
@@ -248,7 +270,8 @@ export interface BenchSession {
 }
 
 /** Builds the bench page, serves it on loopback and opens it in Chromium. */
-export async function openBench(): Promise<BenchSession> {
+/** `args` are Chromium's further command-line arguments (a fake camera's, say). */
+export async function openBench(route?: FrameRoute, args: string[] = []): Promise<BenchSession> {
   await build({
     root: HERE,
     base: "./",
@@ -257,11 +280,11 @@ export async function openBench(): Promise<BenchSession> {
     build: { outDir: OUT, emptyOutDir: true, target: "es2022" },
     worker: { format: "es" },
   });
-  const server = await serve();
+  const server = await serve(route);
   const { port } = server.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS],
+    args: [...CHROMIUM_ARGS, ...args],
   });
   const page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page:", error.message));
