@@ -372,12 +372,14 @@ export function exposeShot(shot: Shot): Exposure {
   const gx = (FOCAL * codeCentre[0]) / codeCentre[2] + WIDTH / 2;
   const gy = (FOCAL * codeCentre[1]) / codeCentre[2] + HEIGHT / 2;
   const codePx = (FOCAL * CODE_MM) / distance;
-  // The highlight veils a disc of the wanted share of the code, off its centre; its core
-  // saturates, ink and card alike, and its rim leaves the modules faint.
+  // The highlight veils a disc of the wanted share of the code, somewhere within it; its core
+  // saturates, ink and card alike, and its rim leaves the modules faint. (One over the code's
+  // border, which a reader finds it by, defeats every reader alike.)
   const veil = codePx * Math.sqrt((glare ?? 0) / Math.PI);
   const glareAngle = random() * 2 * Math.PI;
-  const glareX = gx + Math.cos(glareAngle) * (codePx / 2 - veil / 2);
-  const glareY = gy + Math.sin(glareAngle) * (codePx / 2 - veil / 2);
+  const glareReach = random() * Math.max(0, codePx * 0.4 - veil);
+  const glareX = gx + Math.cos(glareAngle) * glareReach;
+  const glareY = gy + Math.sin(glareAngle) * glareReach;
   const glareSd = 0.6 * veil;
   const light = new Float32Array(WIDTH * HEIGHT);
   for (let y = 0; y < HEIGHT; y++) {
