@@ -64,7 +64,7 @@ describe("ZxingDecoder", () => {
     expect((await decoder.decode(luma, true)).map((c) => c.rawValue)).toEqual([TEXT]);
   });
 
-  it("leaves a small blurred code away from the aim's centre to the thorough passes", async () => {
+  it("reads a small blurred code away from the aim's centre on a live frame, stretched", async () => {
     const image = drawDataMatrixFrame("KVN-000731", {
       moduleSize: 4,
       rotateDeg: 270,
@@ -74,8 +74,7 @@ describe("ZxingDecoder", () => {
       seed: 21,
     });
     const luma = { ...image, bytesPerRow: image.width };
-    expect(await decoder.decode(luma)).toEqual([]);
-    expect((await decoder.decode(luma, true)).map((c) => c.rawValue)).toEqual(["KVN-000731"]);
+    expect((await decoder.decode(luma)).map((c) => c.rawValue)).toEqual(["KVN-000731"]);
   });
 
   it.each([
@@ -129,7 +128,7 @@ describe("ZxingDecoder", () => {
   // Odd sizes put the areas off word boundaries, where scaling and turning over go pixel by
   // pixel; each pass alone, so that no other pass reads what a faulty one misses.
   it.each(
-    [0, 1, 2, 3, 6, 7].flatMap((index) =>
+    [0, 1, 2, 3, 6, 7, 11, 12].flatMap((index) =>
       [
         [1280, 720],
         [643, 361],
@@ -144,6 +143,32 @@ describe("ZxingDecoder", () => {
     const data = pass.negative ? negative(image.data) : image.data;
     const codes = await single.decode({ ...image, data, bytesPerRow: width }, pass.thorough);
     expect(codes.map((c) => c.rawValue)).toEqual([TEXT]);
+  });
+
+  describe("image operations", () => {
+    const only = (test: (pass: (typeof DECODE_PASSES)[number]) => boolean) => {
+      const pass = DECODE_PASSES.find(test);
+      if (!pass) throw new Error("no such pass");
+      return ZxingDecoder.load({ wasmBinary }, [pass]);
+    };
+    const plainSpot = () => only((p) => p.region === "spot" && p.filter === "none");
+    const stretchedSpot = () => only((p) => p.region === "spot" && p.filter === "normalise");
+    // A highlight washing over the code from its left: ink and card fade towards white.
+    const washed = () => {
+      const image = drawDataMatrixFrame(TEXT, { moduleSize: 5, seed: 11 });
+      const data = image.data.map((value, i) => {
+        const x = i % image.width;
+        const fade = Math.max(0, Math.min(0.88, (660 - x) / 90));
+        return Math.round(value * (1 - fade) + 255 * fade);
+      });
+      return { ...image, data, bytesPerRow: image.width };
+    };
+
+    it("stretches faint modules to the contrast of the rest, which a plain threshold misses", async () => {
+      const luma = washed();
+      expect(await (await plainSpot()).decode(luma)).toEqual([]);
+      expect((await (await stretchedSpot()).decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
+    });
   });
 
   describe("the spot", () => {

@@ -60,7 +60,12 @@ export interface DecodePass {
   negative: boolean;
   tryDownscale: boolean;
   binarizer: Binarizer;
+  /** An image operation before binarising: "normalise" stretches each pixel between the
+   * darkest and lightest around it, for faint modules at a highlight's rim or under a blur. */
+  filter: Filter;
 }
+
+export type Filter = "none" | "normalise";
 
 const QUICK: DecodePass = {
   region: "aim",
@@ -73,6 +78,7 @@ const QUICK: DecodePass = {
   negative: false,
   tryDownscale: false,
   binarizer: "GlobalHistogram",
+  filter: "none",
 };
 
 const quick = (pass: Partial<DecodePass>): DecodePass => ({ ...QUICK, ...pass });
@@ -109,6 +115,11 @@ export const DECODE_PASSES: readonly DecodePass[] = [
   quick({ region: "whole", scale: 0.5, thorough: true, formats: "all" }),
   quick({ region: "middle", scale: 2, thorough: true, negative: true }),
   quick({ binarizer: LOCAL, tryHarder: true, tryInvert: true, thorough: true }),
+  // Chosen with the camera model: the spot stretched to its local contrast (small or blurred
+  // codes, a highlight's rim), nearly free on an empty frame, which seldom has a spot; on
+  // thorough readings, the aim halved and stretched (blur with tilt).
+  quick({ region: "spot", filter: "normalise", tryHarder: true }),
+  quick({ scale: 0.5, filter: "normalise", tryHarder: true, thorough: true }),
 ];
 
 // The native reader's names, so that both recognisers report formats alike.
@@ -394,7 +405,7 @@ export class ZxingDecoder {
       const { pass } = prepared;
       if (pass.thorough && !thorough) continue;
       if (pass.region === "spot" && !(await this.spotArea(source))) continue;
-      const view = await this.view(source, pass.region, pass.scale, pass.negative);
+      const view = await this.view(source, pass.region, pass.scale, pass.negative, pass.filter);
       const found = this.read(view, thorough ? prepared.thorough : prepared.live);
       if (codes.length === 0) codes = found;
       if (codes.length > 0 && !everyPass) break;
@@ -402,8 +413,13 @@ export class ZxingDecoder {
     return codes;
   }
 
-  private filled(region: Region, scale: number, negative: boolean): View | undefined {
-    const view = this.views.get(`${region} ${scale} ${negative}`);
+  private filled(
+    region: Region,
+    scale: number,
+    negative: boolean,
+    filter: Filter = "none",
+  ): View | undefined {
+    const view = this.views.get(`${region} ${scale} ${negative} ${filter}`);
     return view?.reading === this.reading ? view : undefined;
   }
 
@@ -414,9 +430,16 @@ export class ZxingDecoder {
     region: Region,
     scale: number,
     negative: boolean,
+    filter: Filter = "none",
   ): Promise<View> {
-    const done = this.filled(region, scale, negative);
+    const done = this.filled(region, scale, negative, filter);
     if (done) return done;
+    if (filter === "normalise") {
+      const plain = spanOf(await this.view(source, region, scale, negative));
+      const view = this.reserve(region, scale, negative, plain.width, plain.height, filter);
+      normalise(this.memory.HEAPU8, plain, view);
+      return view;
+    }
     if (scale === 1 && !negative) return this.copied(source, region);
     if (negative) {
       const positive =
@@ -458,13 +481,13 @@ export class ZxingDecoder {
     const holder = region === "whole" ? null : this.holder(area);
     const size = holder ? null : region === "whole" ? source.size : source.areaSize(area);
     if (size !== null) {
-      const view = this.reserve(region, 1, false, area.width, area.height, size, area);
+      const view = this.reserve(region, 1, false, area.width, area.height, "none", size, area);
       const target = this.memory.HEAPU8.subarray(view.pointer, view.pointer + size);
       await (region === "whole" ? source.copyTo(target) : source.copyAreaTo(area, target));
       return view;
     }
     const from = holder ?? within(await this.copied(source, "whole"), area);
-    const view = this.reserve(region, 1, false, area.width, area.height, undefined, area);
+    const view = this.reserve(region, 1, false, area.width, area.height, "none", undefined, area);
     const heap = this.memory.HEAPU8;
     for (let row = 0; row < area.height; row++) {
       const start = from.pointer + row * from.stride;
@@ -506,10 +529,11 @@ export class ZxingDecoder {
     negative: boolean,
     width: number,
     height: number,
+    filter: Filter = "none",
     room = width * height,
     { left, top } = { left: 0, top: 0 },
   ): View {
-    const key = `${region} ${scale} ${negative}`;
+    const key = `${region} ${scale} ${negative} ${filter}`;
     let view = this.views.get(key);
     if (!view || view.room < room) {
       if (view) this.memory._free(view.pointer);
@@ -707,6 +731,89 @@ function enlarge(heap: Uint8Array, from: Span, to: View): void {
     }
     heap.copyWithin(target + to.width, target, target + to.width);
   }
+}
+
+// Pixels are set against the darkest and lightest around them: blocks of this side, each with
+// its neighbours this many blocks away, under a few modules of a code at the sizes it is read.
+const NORMAL_BLOCK = 4;
+const NORMAL_REACH = 2;
+// Less spread than this around a block is one shade (a run of ink, a blown-out highlight), which
+// the view's mean then calls dark or light.
+const NORMAL_MIN_RANGE = 24;
+
+// Each pixel stretched between the least and most light of its surroundings, so that the faint
+// modules at a highlight's rim, or in a shadow, stand out as the rest do.
+function normalise(heap: Uint8Array, from: Span, to: View): void {
+  const { width, height } = from;
+  const across = Math.ceil(width / NORMAL_BLOCK);
+  const down = Math.ceil(height / NORMAL_BLOCK);
+  const low = new Uint8Array(across * down).fill(255);
+  const high = new Uint8Array(across * down);
+  let total = 0;
+  for (let y = 0; y < height; y++) {
+    const start = from.pointer + y * from.stride;
+    const blockRow = Math.floor(y / NORMAL_BLOCK) * across;
+    for (let x = 0; x < width; x++) {
+      const value = heap[start + x] ?? 0;
+      const block = blockRow + Math.floor(x / NORMAL_BLOCK);
+      if (value < (low[block] ?? 255)) low[block] = value;
+      if (value > (high[block] ?? 0)) high[block] = value;
+      total += value;
+    }
+  }
+  const mean = total / (width * height);
+  const least = spread(low, across, down, Math.min);
+  const most = spread(high, across, down, Math.max);
+  for (let y = 0; y < height; y++) {
+    const start = from.pointer + y * from.stride;
+    const target = to.pointer + y * to.width;
+    const blockRow = Math.floor(y / NORMAL_BLOCK) * across;
+    for (let x = 0; x < width; x++) {
+      const value = heap[start + x] ?? 0;
+      const block = blockRow + Math.floor(x / NORMAL_BLOCK);
+      const floor = least[block] ?? 0;
+      const range = (most[block] ?? 255) - floor;
+      heap[target + x] =
+        range < NORMAL_MIN_RANGE
+          ? value >= mean
+            ? 255
+            : 0
+          : Math.round((255 * (value - floor)) / range);
+    }
+  }
+}
+
+// Each block's value taken over its neighbours NORMAL_REACH blocks away each way, rows then
+// columns.
+function spread(
+  blocks: Uint8Array,
+  across: number,
+  down: number,
+  pick: (a: number, b: number) => number,
+): Uint8Array {
+  const rows = new Uint8Array(blocks.length);
+  for (let y = 0; y < down; y++) {
+    for (let x = 0; x < across; x++) {
+      let value = blocks[y * across + x] ?? 0;
+      for (let dx = -NORMAL_REACH; dx <= NORMAL_REACH; dx++) {
+        const nx = x + dx;
+        if (nx >= 0 && nx < across) value = pick(value, blocks[y * across + nx] ?? 0);
+      }
+      rows[y * across + x] = value;
+    }
+  }
+  const out = new Uint8Array(blocks.length);
+  for (let y = 0; y < down; y++) {
+    for (let x = 0; x < across; x++) {
+      let value = rows[y * across + x] ?? 0;
+      for (let dy = -NORMAL_REACH; dy <= NORMAL_REACH; dy++) {
+        const ny = y + dy;
+        if (ny >= 0 && ny < down) value = pick(value, rows[ny * across + x] ?? 0);
+      }
+      out[y * across + x] = value;
+    }
+  }
+  return out;
 }
 
 /** Formats whose first plane is a full-resolution luminance plane. */
