@@ -8,7 +8,8 @@ const SPLASH = "/assets/images/splash.png";
 // What the first paint waits for, written into index.html: a linked sheet or picture costs one
 // more round trip (over half a second on a slow mobile link) and takes the code's bandwidth
 // meanwhile. The entry's styles go into a <style>, which the page's policy admits by its hash;
-// the splash into a data: address, the same the app's own login screen draws.
+// the first paint's splash into a data: address (the login screen's own, from the file,
+// preloaded at low priority, comes later).
 export function inlineFirstPaint(): Plugin {
   let publicDir = "public";
   return {
@@ -25,7 +26,7 @@ export function inlineFirstPaint(): Plugin {
         if (!bundle) return html;
         const splash = readFileSync(join(publicDir, SPLASH)).toString("base64");
         return html
-          .replaceAll(`src="${SPLASH}"`, `src="data:image/png;base64,${splash}"`)
+          .replace(`src="${SPLASH}"`, `src="data:image/png;base64,${splash}"`)
           .replace(STYLESHEET_LINK, (tag) => {
             const href = /\bhref="\/([^"]+\.css)"/.exec(tag)?.[1];
             const sheet = href ? bundle[href] : undefined;

@@ -198,6 +198,7 @@ export function passLabel(pass: DecodePass): string {
     pass.tryHarder && "more lines",
     pass.tryInvert && "inverted too",
     pass.negative && "negative",
+    pass.filter === "normalise" && "stretched",
     pass.formats === "all" && "all formats",
   ].filter(Boolean);
   return `${pass.region}${scale}, ${traits.join(", ")}${pass.thorough ? " (thorough)" : ""}`;
