@@ -20,6 +20,7 @@ import { buildServer } from "../server/app";
 import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
 import { buildAppFor } from "./build_app";
 import { beside, median, ms, seconds } from "./goals";
+import { GOALS as LIGHTHOUSE_GOALS } from "./lighthouse";
 
 export const GOALS = {
   historyLongestTaskMs: 50,
@@ -299,8 +300,15 @@ async function nextScans(videoPath: string, origin: string, rate: number) {
   return { loops, loopMs: median(loops), peerMs: median(runs.map((r) => r.peer)) };
 }
 
-async function coldStart(browser: Browser, origin: string): Promise<number[]> {
+interface ColdStart {
+  usable: number[];
+  /** The largest paint, as the browser reports it under the same throttling. */
+  largestPaint: number[];
+}
+
+async function coldStart(browser: Browser, origin: string): Promise<ColdStart> {
   const usable: number[] = [];
+  const largestPaint: number[] = [];
   for (let run = 0; run < COLD_RUNS; run++) {
     const context: BrowserContext = await browser.newContext({
       baseURL: origin,
@@ -321,6 +329,10 @@ async function coldStart(browser: Browser, origin: string): Promise<number[]> {
         };
         requestAnimationFrame(look);
       });
+      window.__largestPaint = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__largestPaint = entry.startTime;
+      }).observe({ type: "largest-contentful-paint", buffered: true });
     `);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
@@ -332,9 +344,12 @@ async function coldStart(browser: Browser, origin: string): Promise<number[]> {
       await page.evaluate(() => (window as unknown as { __usable: Promise<number> }).__usable),
     );
     await page.getByPlaceholder("Numéro de téléphone").pressSequentially("07");
+    largestPaint.push(
+      await page.evaluate(() => (window as unknown as { __largestPaint: number }).__largestPaint),
+    );
     await context.close();
   }
-  return usable;
+  return { usable, largestPaint };
 }
 
 // `only` narrows the run to one part ("history", "cold" or "scan"); all of them by default.
@@ -375,10 +390,16 @@ export async function main(only?: string): Promise<void> {
           "Cold start, Lighthouse mobile throttling applied by DevTools (slow 4G, 4× CPU):",
         );
         const starts = await coldStart(browser, app.origin);
-        const usable = median(starts);
+        const usable = median(starts.usable);
         console.log(
           `  navigation → login form takes input (median of ${COLD_RUNS})  ${beside(seconds(usable), usable, "≤", GOALS.formUsableMs, seconds(GOALS.formUsableMs))}` +
-            `; runs ${spread(starts, seconds)}`,
+            `; runs ${spread(starts.usable, seconds)}`,
+        );
+        // Lighthouse's own LCP is simulated from an unthrottled load; this one is the browser's.
+        const paint = median(starts.largestPaint);
+        console.log(
+          `  navigation → largest paint (the splash), as the browser reports it  ${beside(seconds(paint), paint, "≤", LIGHTHOUSE_GOALS.lcpMs, seconds(LIGHTHOUSE_GOALS.lcpMs))} (Lighthouse's goal)` +
+            `; runs ${spread(starts.largestPaint, seconds)}`,
         );
       }
     } finally {

@@ -116,10 +116,10 @@ export const DECODE_PASSES: readonly DecodePass[] = [
   quick({ region: "middle", scale: 2, thorough: true, negative: true }),
   quick({ binarizer: LOCAL, tryHarder: true, tryInvert: true, thorough: true }),
   // Chosen with the camera model: the spot stretched to its local contrast (small or blurred
-  // codes, a highlight's rim), nearly free on an empty frame, which seldom has a spot; on
-  // thorough readings, the aim halved and stretched (blur with tilt).
+  // codes, a highlight's rim), nearly free on an empty frame, which seldom has a spot. The aim
+  // stretched reads little more for what it costs every frame (some 3 ms), halved for what it
+  // adds to a thorough reading.
   quick({ region: "spot", filter: "normalise", tryHarder: true }),
-  quick({ scale: 0.5, filter: "normalise", tryHarder: true, thorough: true }),
 ];
 
 // The native reader's names, so that both recognisers report formats alike.
