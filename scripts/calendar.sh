@@ -22,5 +22,5 @@ fi
 for entry in "${MOMENTS[@]}"; do
   IFS="|" read -r zone moment why <<<"$entry"
   echo "== ${moment} ${zone}: ${why}"
-  TZ="$zone" faketime "$moment" npx vitest run --reporter=dot --silent=passed-only
+  TZ="$zone" faketime -m --exclude-monotonic "$moment" npx vitest run --reporter=dot --silent=passed-only
 done
