@@ -4,7 +4,7 @@
 //
 // This is the worker's share of a history load, which Chromium cannot throttle: it is measured
 // here at 1× and has no goal of its own (the load's goals are in the app timing benchmark).
-import { MAX_ANSWER_BYTES } from "../src/services/envelope";
+import { MAX_ANSWER_BYTES } from "../src/services/envelope/wire";
 import { type HistoryRecord, readHistoryAnswer } from "../src/services/history_reading";
 import { globalEntry, historicEntry, historyAnswer } from "../src/testing/history_fixture";
 

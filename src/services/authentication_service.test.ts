@@ -20,7 +20,7 @@ import {
   sendOtpRequest,
   VERIFIED_MESSAGE,
 } from "./authentication_service";
-import { UNREADABLE_MESSAGE } from "./envelope";
+import { UNREADABLE_MESSAGE } from "./envelope/answer";
 import { UNREACHABLE_MESSAGE } from "./no_answer";
 
 let server: TestServer;

@@ -7,24 +7,21 @@ import type { PreferencesStore } from "../platform/preferences";
 import { sessionController as appSession } from "../session/instance";
 import { dashboardRoute, loginDashboardRole } from "../session/role";
 import type { SessionController } from "../session/session_controller";
+import { type Answer, answerObject, tryAnswerObject, UNREADABLE_MESSAGE } from "./envelope/answer";
+import { readObject, readOptionalText, readText } from "./envelope/fields";
 import {
-  type Answer,
-  answerObject,
   type OperationOutcome,
-  printLines,
-  type RequestEnvelope,
-  type RequestSpec,
-  readObject,
-  readOptionalText,
-  readText,
   runOperation,
-  type ServerDeps,
   SUCCESS_200_201,
   SUCCESS_201,
+} from "./envelope/operation";
+import { printLines } from "./envelope/prints";
+import {
+  type RequestEnvelope,
+  type RequestSpec,
+  type ServerDeps,
   serviceEnvelope,
-  tryAnswerObject,
-  UNREADABLE_MESSAGE,
-} from "./envelope";
+} from "./envelope/request";
 import { UNREACHABLE_MESSAGE } from "./no_answer";
 
 export interface AuthenticationServiceDeps extends ServerDeps {

@@ -5,13 +5,10 @@ import {
   startTestServer,
   type TestServer,
 } from "../testing/http_test_server";
-import {
-  answerCharset,
-  MAX_ANSWER_BYTES,
-  RequestEnvelope,
-  runOperation,
-  SUCCESS_200_201,
-} from "./envelope";
+import { answerCharset } from "./envelope/charset";
+import { runOperation, SUCCESS_200_201 } from "./envelope/operation";
+import { RequestEnvelope } from "./envelope/request";
+import { MAX_ANSWER_BYTES } from "./envelope/wire";
 
 let server: TestServer;
 

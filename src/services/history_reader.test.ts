@@ -5,7 +5,7 @@ import { type JsonValue, stringifyJson } from "../models/json";
 import { Navigation } from "../platform/navigation/stack";
 import { globalEntry, historicEntry, historyAnswer } from "../testing/history_fixture";
 import { startTestServer, type TestServer } from "../testing/http_test_server";
-import { MAX_ANSWER_BYTES } from "./envelope";
+import { MAX_ANSWER_BYTES } from "./envelope/wire";
 import { recordsOf } from "./history_reader";
 import type { HistoryRecord } from "./history_reading";
 import { PassService } from "./pass_service";

@@ -1,5 +1,5 @@
 import type { JsonValue } from "../models/json";
-import { decodeBody } from "./envelope";
+import { decodeBody } from "./envelope/charset";
 import {
   errorOf,
   type FailureText,

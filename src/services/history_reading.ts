@@ -11,16 +11,11 @@ import {
   textForm,
 } from "../models/json";
 import { entrySpans, plainIntegersOnly } from "./entry_spans";
-import {
-  answerObject,
-  decodeBody,
-  printLines,
-  readList,
-  readOptionalText,
-  readText,
-  sendWire,
-  type WireRequest,
-} from "./envelope";
+import { answerObject } from "./envelope/answer";
+import { decodeBody } from "./envelope/charset";
+import { readList, readOptionalText, readText } from "./envelope/fields";
+import { printLines } from "./envelope/prints";
+import { sendWire, type WireRequest } from "./envelope/wire";
 
 // How a history query runs, the same wherever it runs (a worker, or the page itself): the request,
 // the body and every costly step of reading it, so that the page only receives what it keeps.

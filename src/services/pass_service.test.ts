@@ -10,7 +10,7 @@ import {
   type TestServer,
 } from "../testing/http_test_server";
 import { capturePrints } from "../testing/prints";
-import type { OperationOutcome } from "./envelope";
+import type { OperationOutcome } from "./envelope/operation";
 import { UNREACHABLE_MESSAGE } from "./no_answer";
 import { NOT_RECORDED_MESSAGE, PassService } from "./pass_service";
 

@@ -13,24 +13,23 @@ import { UNREACHABLE_MESSAGE } from "./no_answer";
 type PassNavigation = Pick<Navigation, "back" | "showBanner">;
 
 import { sessionController as appSession } from "../session/instance";
+import { type Answer, answerObject, tryAnswerObject } from "./envelope/answer";
+import { readObject, readOptionalText } from "./envelope/fields";
 import {
-  type Answer,
-  answerObject,
   type OperationOutcome,
-  printLines,
-  type RequestEnvelope,
-  type RequestSpec,
-  readObject,
-  readOptionalText,
   runAttempt,
   runOperation,
-  type ServerDeps,
   SUCCESS_200_201,
+} from "./envelope/operation";
+import { printLines } from "./envelope/prints";
+import {
+  type RequestEnvelope,
+  type RequestSpec,
+  type ServerDeps,
   serviceEnvelope,
   type TokenSource,
-  tryAnswerObject,
-  type WireRequest,
-} from "./envelope";
+} from "./envelope/request";
+import type { WireRequest } from "./envelope/wire";
 import { historyList, queryHistory } from "./history_reader";
 import {
   errorOf,

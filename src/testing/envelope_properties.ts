@@ -5,15 +5,9 @@ import fc from "fast-check";
 import { HistoricModel } from "../models/historic_model";
 import { isJsonObject, type JsonValue, stringifyJson, textForm } from "../models/json";
 import { ConversionError } from "../models/kinds";
-import {
-  answerCharset,
-  answerObject,
-  decodeBody,
-  readList,
-  readObject,
-  readOptionalText,
-  readText,
-} from "../services/envelope";
+import { answerObject } from "../services/envelope/answer";
+import { answerCharset, decodeBody } from "../services/envelope/charset";
+import { readList, readObject, readOptionalText, readText } from "../services/envelope/fields";
 import { anyJson, type Decoder, looseJsonOf } from "./model_arbitraries";
 
 export type Charset = "utf-8" | "latin-1" | "us-ascii";

@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from "react";
 import { type JsonValue, parseJson } from "../models/json";
 import { navigation, preferences, registry } from "../platform/instances";
 import { NavigationContext, PageContext } from "../platform/navigation/hooks";
-import type { OperationOutcome } from "../services/envelope";
+import type { OperationOutcome } from "../services/envelope/operation";
 import { PassService } from "../services/pass_service";
 
 // The queries the role screens start on their own; each one waits for the test.

@@ -7,7 +7,7 @@ import { lightImpact } from "../../platform/haptics";
 import { navigation } from "../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../platform/navigation/hooks";
 import { AuthenticationService, sendOtpRequest } from "../../services/authentication_service";
-import { UNREADABLE_MESSAGE } from "../../services/envelope";
+import { UNREADABLE_MESSAGE } from "../../services/envelope/answer";
 import { UNREACHABLE_MESSAGE } from "../../services/no_answer";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
 import { AccountFrame, AccountTopBar, FormErrorLine, SquaredButtonWidget } from "../../widgets";

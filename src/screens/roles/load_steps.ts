@@ -1,6 +1,6 @@
 import type { JsonValue } from "../../models/json";
 import { debugPrint } from "../../platform/debug";
-import type { OperationOutcome } from "../../services/envelope";
+import type { OperationOutcome } from "../../services/envelope/operation";
 import { recordsOf } from "../../services/history_reader";
 import type { HistoryRecord } from "../../services/history_reading";
 import type { AnswerSlot } from "../../session/last_answers";

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../models/json";
-import type { OperationOutcome } from "../../services/envelope";
+import type { OperationOutcome } from "../../services/envelope/operation";
 import type { PassService } from "../../services/pass_service";
 import type { Role } from "../../session/role";
 import { colors } from "../../theme";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OUTCOME_VIBRATIONS } from "../../../platform/haptics";
 import type { RecognisedCode } from "../../../platform/recogniser";
-import type { OperationOutcome } from "../../../services/envelope";
+import type { OperationOutcome } from "../../../services/envelope/operation";
 import type { NextScan } from "../../../session/routes";
 import {
   blankFrame,

@@ -14,7 +14,7 @@ import {
   type RecognisedCode,
 } from "../../../platform/recogniser";
 import { playOutcomeTone } from "../../../platform/tone";
-import type { OperationOutcome } from "../../../services/envelope";
+import type { OperationOutcome } from "../../../services/envelope/operation";
 import type { ScanHooks } from "../role_table";
 import type { Verdict } from "../verdict";
 import type { ScannerService, ScanVariant } from "./scanner_table";

@@ -1,7 +1,7 @@
 import { HistoricModel } from "../../../models/historic_model";
 import { SupervisorCheckedHistoryModel } from "../../../models/supervisor_checked_history_model";
 import { SupervisorParkingModel } from "../../../models/supervisor_parking_model";
-import type { OperationOutcome } from "../../../services/envelope";
+import type { OperationOutcome } from "../../../services/envelope/operation";
 import { AGENT_PARKING, CHECKER, type Role, VALIDATEUR } from "../../../session/role";
 import type { NextScan } from "../../../session/routes";
 import {
