@@ -13,18 +13,11 @@ import {
 import { capturePrints } from "../../../testing/prints";
 import type { ScanHooks } from "../role_table";
 import type { Verdict } from "../verdict";
-import {
-  FLASH_MS,
-  FRAME_PAUSE_MS,
-  HANDLED_CODE_MS,
-  READ_TICK_MS,
-  REFUSAL_MS,
-  ScannerController,
-  type ScannerDeps,
-  STREAM_DELAY_MS,
-  type TypedEntry,
-} from "./scanner_controller";
+import { STREAM_DELAY_MS } from "./camera_session";
+import { FLASH_MS, FRAME_PAUSE_MS, HANDLED_CODE_MS, READ_TICK_MS } from "./frame_loop";
+import { ScannerController, type ScannerDeps } from "./scanner_controller";
 import type { ScannerService, ScanVariant } from "./scanner_table";
+import { REFUSAL_MS, type TypedEntry } from "./send_flow";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
