@@ -2,7 +2,7 @@
 // scanner, then a still card held for a few frames, each with the sensor's fresh noise), by
 // zxing-wasm with its default options and by @zxing/library, per factor and strength.
 import { pathToFileURL } from "node:url";
-import { THOROUGH_EVERY } from "../../src/platform/recogniser";
+import { THOROUGH_EVERY } from "../../src/platform/recogniser/recogniser";
 import { median } from "../goals";
 import {
   conditionName,

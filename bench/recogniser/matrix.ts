@@ -1,4 +1,4 @@
-import { DECODE_PASSES, type DecodePass } from "../../src/platform/recogniser_zxing";
+import { DECODE_PASSES, type DecodePass } from "../../src/platform/recogniser/zxing";
 import type { Reading } from "./page";
 import {
   type BenchSession,

@@ -13,9 +13,9 @@ import {
   type RecogniserInput,
   readInWorker,
   THOROUGH_EVERY,
-} from "../../src/platform/recogniser";
-import type { DecodedSymbol } from "../../src/platform/recogniser_zxing";
-import { type DecodePass, ZxingDecoder } from "../../src/platform/recogniser_zxing";
+} from "../../src/platform/recogniser/recogniser";
+import type { DecodedSymbol } from "../../src/platform/recogniser/zxing";
+import { type DecodePass, ZxingDecoder } from "../../src/platform/recogniser/zxing";
 
 export interface Reading {
   ms: number;

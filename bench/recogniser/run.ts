@@ -6,8 +6,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/fixtures/chromium";
-import { THOROUGH_EVERY } from "../../src/platform/recogniser";
-import type { DecodePass } from "../../src/platform/recogniser_zxing";
+import { THOROUGH_EVERY } from "../../src/platform/recogniser/recogniser";
+import type { DecodePass } from "../../src/platform/recogniser/zxing";
 import {
   drawDataMatrixFrame,
   type FrameOptions,

@@ -14,7 +14,7 @@ function nextPages(role: Role): () => Promise<unknown>[] {
     later[ROLE_PAGES[role].scanner].load(),
     import("../screens/roles/scanner/barcode_scanner_screen").then((m) => m.warmPreview()),
     import("../platform/camera").then((m) => m.warmCameraAccess()),
-    import("../platform/recogniser").then((m) => m.warmRecogniser()),
+    import("../platform/recogniser/recogniser").then((m) => m.warmRecogniser()),
     import("../screens/roles/dashboard_screen").then((m) => m.loadScanLaunch()),
     later.UpdatePasswordScreen.load(),
   ];

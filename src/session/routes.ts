@@ -1,5 +1,5 @@
 import type { CameraDescription } from "../platform/camera";
-import type { BarcodeRecogniser } from "../platform/recogniser";
+import type { BarcodeRecogniser } from "../platform/recogniser/recogniser";
 import type { Role } from "./role";
 
 // A page whose screen takes no props.

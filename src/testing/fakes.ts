@@ -3,7 +3,7 @@
 import type { CameraController, CameraDescription, CameraFrame } from "../platform/camera";
 import { type CameraControls, NO_CONTROLS } from "../platform/camera_controls";
 import type { CameraPermission } from "../platform/permissions";
-import type { BarcodeRecogniser, RecognisedCode } from "../platform/recogniser";
+import type { BarcodeRecogniser, RecognisedCode } from "../platform/recogniser/recogniser";
 
 export const REAR_CAMERA: CameraDescription = {
   deviceId: "rear",

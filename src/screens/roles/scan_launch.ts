@@ -8,7 +8,7 @@ import { failureMessage } from "../../platform/failure";
 import { navigation } from "../../platform/instances";
 import type { Navigation } from "../../platform/navigation/stack";
 import type { CameraPermission } from "../../platform/permissions";
-import { type BarcodeRecogniser, createRecogniser } from "../../platform/recogniser";
+import { type BarcodeRecogniser, createRecogniser } from "../../platform/recogniser/recogniser";
 import { ROLE_PAGES, type Role, SUPERVISEUR } from "../../session/role";
 import type { ScannerRouteProps } from "../../session/routes";
 

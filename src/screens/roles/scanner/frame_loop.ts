@@ -6,7 +6,7 @@ import {
   type BarcodeRecogniser,
   buildRecogniserInput,
   type RecognisedCode,
-} from "../../../platform/recogniser";
+} from "../../../platform/recogniser/recogniser";
 import type { CameraSession } from "./camera_session";
 import type { ScannerStore } from "./scanner_state";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OUTCOME_VIBRATIONS } from "../../../platform/haptics";
-import type { RecognisedCode } from "../../../platform/recogniser";
+import type { RecognisedCode } from "../../../platform/recogniser/recogniser";
 import type { OperationOutcome } from "../../../services/envelope/operation";
 import type { NextScan } from "../../../session/routes";
 import {

@@ -2,7 +2,7 @@
 import type { CameraController, CameraDescription } from "../../../platform/camera";
 import type { PicturePoint } from "../../../platform/camera_controls";
 import { type ScanOutcome, vibrate } from "../../../platform/haptics";
-import type { BarcodeRecogniser } from "../../../platform/recogniser";
+import type { BarcodeRecogniser } from "../../../platform/recogniser/recogniser";
 import { playOutcomeTone } from "../../../platform/tone";
 import { CameraSession } from "./camera_session";
 import { FrameLoop } from "./frame_loop";

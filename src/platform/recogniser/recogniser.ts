@@ -1,7 +1,7 @@
-import type { CameraFrame, FrameImage } from "./camera";
-import { debugPrint } from "./debug";
-import type { WorkerReply, WorkerRequest } from "./recogniser_messages";
-import type { DecodedSymbol } from "./recogniser_zxing";
+import type { CameraFrame, FrameImage } from "../camera";
+import { debugPrint } from "../debug";
+import type { WorkerReply, WorkerRequest } from "./messages";
+import type { DecodedSymbol } from "./zxing";
 
 export type Rotation = 0 | 90 | 180 | 270;
 

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import QRCode from "qrcode";
 import { beforeAll, describe, expect, it } from "vitest";
-import { drawDataMatrixFrame } from "../testing/datamatrix_frame";
+import { drawDataMatrixFrame } from "../../testing/datamatrix_frame";
 import {
   areaOf,
   DECODE_PASSES,
@@ -11,7 +11,7 @@ import {
   lumaOf,
   WARM_UP_TEXT,
   ZxingDecoder,
-} from "./recogniser_zxing";
+} from "./zxing";
 
 const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
 const file = readFileSync(wasmPath);

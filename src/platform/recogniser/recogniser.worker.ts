@@ -1,6 +1,6 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { FrameImage } from "./camera";
-import type { WorkerReply, WorkerRequest } from "./recogniser_messages";
+import type { FrameImage } from "../camera";
+import type { WorkerReply, WorkerRequest } from "./messages";
 import {
   type Area,
   isLumaFirst,
@@ -9,7 +9,7 @@ import {
   type LumaSource,
   lumaOf,
   ZxingDecoder,
-} from "./recogniser_zxing";
+} from "./zxing";
 
 // The app's types use the DOM library; this is the part of a worker's scope we use.
 interface WorkerScope {

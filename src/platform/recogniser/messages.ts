@@ -1,5 +1,5 @@
-import type { FrameImage } from "./camera";
-import type { DecodedSymbol } from "./recogniser_zxing";
+import type { FrameImage } from "../camera";
+import type { DecodedSymbol } from "./zxing";
 
 export interface WorkerRequest {
   id: number;

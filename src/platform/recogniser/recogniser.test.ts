@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { CameraFrame } from "./camera";
+import type { CameraFrame } from "../camera";
 import {
   buildRecogniserInput,
   LiveReader,
   type RecogniserInput,
   THOROUGH_EVERY,
 } from "./recogniser";
-import type { DecodedSymbol } from "./recogniser_zxing";
+import type { DecodedSymbol } from "./zxing";
 
 const PICTURE = { close() {} } as unknown as VideoFrame;
 
