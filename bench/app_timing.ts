@@ -22,7 +22,7 @@ import { buildAppFor } from "./build_app";
 import { beside, median, ms, seconds } from "./goals";
 import { GOALS as LIGHTHOUSE_GOALS } from "./lighthouse";
 
-export const GOALS = {
+const GOALS = {
   historyLongestTaskMs: 50,
   historyFirstPaintMs: { 10000: 1000, 50000: 3000 } as Record<number, number>,
   scrollP95Ms: 20,
@@ -44,7 +44,7 @@ const SLOW_4G = {
   uploadThroughput: (675 * 0.9 * 1024) / 8,
 };
 
-export interface App {
+interface App {
   origin: string;
   close(): Promise<void>;
 }
@@ -69,7 +69,7 @@ export async function startApp(): Promise<App> {
   };
 }
 
-export interface Account {
+interface Account {
   login: string;
   password: string;
 }

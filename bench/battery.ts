@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
 import { fakeCameraArgs } from "../e2e/fixtures/fake_camera";
-import { DECODE_PASSES } from "../src/platform/recogniser/zxing";
+import { DECODE_PASSES } from "../src/platform/recogniser/passes";
 import { FRAME_PAUSE_MS } from "../src/screens/roles/scanner/frame_loop";
 import { login, newAccount, startApp } from "./app_timing";
 import { beside, median } from "./goals";

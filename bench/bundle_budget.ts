@@ -5,9 +5,9 @@ import { join, posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
-export const BUDGET = { js: 150 * 1024, cssAndFonts: 80 * 1024 } as const;
+const BUDGET = { js: 150 * 1024, cssAndFonts: 80 * 1024 } as const;
 
-export interface BudgetFile {
+interface BudgetFile {
   file: string;
   kind: "js" | "css" | "font";
   bytes: number;
@@ -15,7 +15,7 @@ export interface BudgetFile {
   preloaded: boolean;
 }
 
-export interface BudgetResult {
+interface BudgetResult {
   files: BudgetFile[];
   jsGzip: number;
   cssAndFontsGzip: number;
@@ -57,7 +57,7 @@ function resolveFrom(fromFile: string, target: string): string {
   return posix.normalize(posix.join(posix.dirname(fromFile), target));
 }
 
-export function firstScreenFiles(dist: string): BudgetFile[] {
+function firstScreenFiles(dist: string): BudgetFile[] {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const files = new Map<string, BudgetFile>();
   const preloadedFonts = new Set<string>();
@@ -124,7 +124,7 @@ export function firstScreenFiles(dist: string): BudgetFile[] {
   return [...files.values()];
 }
 
-export function measure(dist: string): BudgetResult {
+function measure(dist: string): BudgetResult {
   const files = firstScreenFiles(dist);
   const sum = (kinds: BudgetFile["kind"][]) =>
     files.filter((f) => kinds.includes(f.kind)).reduce((total, f) => total + f.gzip, 0);
@@ -146,7 +146,7 @@ async function buildInto(outDir: string): Promise<void> {
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
-export function report(result: BudgetResult): string {
+function report(result: BudgetResult): string {
   const lines = ["first screen, gzip-compressed:"];
   for (const f of result.files) {
     const note = f.preloaded ? " (preloaded)" : "";

@@ -23,7 +23,7 @@ function medianMs(run: () => unknown, rounds: number): number {
   return times[Math.floor(times.length / 2)]!;
 }
 
-export interface DecodeResult {
+interface DecodeResult {
   readonly record: HistoryRecord;
   readonly entries: number;
   readonly bytes: number;

@@ -1,8 +1,8 @@
 // One way to print a figure beside its goal, so that every benchmark says plainly what it missed.
 
-export type Direction = "≤" | "≥";
+type Direction = "≤" | "≥";
 
-export function met(value: number, direction: Direction, goal: number): boolean {
+function met(value: number, direction: Direction, goal: number): boolean {
   return direction === "≤" ? value <= goal : value >= goal;
 }
 

@@ -19,7 +19,7 @@ export const GOALS = {
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
 const RUNS = 3;
 
-export interface LighthouseResult {
+interface LighthouseResult {
   scores: Record<(typeof CATEGORIES)[number], number>;
   lcpMs: number;
   tbtMs: number;

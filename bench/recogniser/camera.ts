@@ -38,7 +38,7 @@ interface Outcome {
 const hasFactor = (shot: Shot, factors: readonly Factor[]) =>
   shot.condition.factors.some(([f]) => factors.includes(f));
 
-export interface CameraBenchResult {
+interface CameraBenchResult {
   hardFirstFrame: number;
   medianMs: number;
 }

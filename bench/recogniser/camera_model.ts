@@ -4,8 +4,8 @@
 // or two at once, each at graded strengths. JPEG is applied by the page, which has an encoder.
 import { dataMatrixModules, seededRandom } from "../../src/testing/datamatrix_frame";
 
-export const WIDTH = 1280;
-export const HEIGHT = 720;
+const WIDTH = 1280;
+const HEIGHT = 720;
 // A phone's main camera across a 1280-pixel frame: some 65° of view.
 const FOCAL = 1000;
 // Card: 86 × 54 mm, the code 16 mm wide on it (module size follows from its module count).
@@ -50,7 +50,7 @@ export const STRENGTHS: Record<Factor, readonly number[]> = {
 /** The factors that most often defeat a live scanner. */
 export const HARD: readonly Factor[] = ["lowContrast", "motion", "small", "glare", "defocus"];
 
-export interface Condition {
+interface Condition {
   /** Factor and strength index, one or two of them. */
   factors: ReadonlyArray<readonly [Factor, number]>;
 }
@@ -118,7 +118,7 @@ export function twinOf(shot: Shot): Shot {
   return { ...shot, condition: { factors }, name: `${conditionName({ factors })}~${shot.name}` };
 }
 
-export function strengthOf(shot: Shot, factor: Factor): number | undefined {
+function strengthOf(shot: Shot, factor: Factor): number | undefined {
   const found = shot.condition.factors.find(([f]) => f === factor);
   return found ? STRENGTHS[factor][found[1]] : undefined;
 }

@@ -1,4 +1,5 @@
-import { DECODE_PASSES, type DecodePass } from "../../src/platform/recogniser/zxing";
+import { DECODE_PASSES, type DecodePass } from "../../src/platform/recogniser/passes";
+import { percentile } from "../goals";
 import type { Reading } from "./page";
 import {
   type BenchSession,
@@ -7,7 +8,6 @@ import {
   matches,
   openBench,
   passLabel,
-  percentile,
   syntheticFrames,
   TURNS,
 } from "./run";

@@ -8,14 +8,14 @@ import {
 } from "@zxing/library";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import type { DecodePass } from "../../src/platform/recogniser/passes";
 import {
   LiveReader,
   type RecogniserInput,
   readInWorker,
   THOROUGH_EVERY,
 } from "../../src/platform/recogniser/recogniser";
-import type { DecodedSymbol } from "../../src/platform/recogniser/zxing";
-import { type DecodePass, ZxingDecoder } from "../../src/platform/recogniser/zxing";
+import { type DecodedSymbol, ZxingDecoder } from "../../src/platform/recogniser/zxing";
 
 export interface Reading {
   ms: number;
@@ -149,7 +149,7 @@ async function readApp(id: number): Promise<Reading> {
   return readingOf(codes, performance.now() - started);
 }
 
-export interface HeldReading extends Reading {
+interface HeldReading extends Reading {
   /** Frames read until a code came, or THOROUGH_EVERY when none did. */
   frames: number;
 }

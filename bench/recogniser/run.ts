@@ -6,13 +6,14 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/fixtures/chromium";
+import type { DecodePass } from "../../src/platform/recogniser/passes";
 import { THOROUGH_EVERY } from "../../src/platform/recogniser/recogniser";
-import type { DecodePass } from "../../src/platform/recogniser/zxing";
 import {
   drawDataMatrixFrame,
   type FrameOptions,
   seededRandom,
 } from "../../src/testing/datamatrix_frame";
+import { percentile } from "../goals";
 import type { BenchApi, Reading } from "./page";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
@@ -140,7 +141,7 @@ const MIME: Record<string, string> = {
 };
 
 /** Frames a bench draws on request: the bytes for a path, or null when the path is not its own. */
-export type FrameRoute = (path: string) => Uint8Array | null;
+type FrameRoute = (path: string) => Uint8Array | null;
 
 function serve(route?: FrameRoute): Promise<Server> {
   const sets: Record<string, SyntheticFrame[]> = {
@@ -204,11 +205,6 @@ export function passLabel(pass: DecodePass): string {
   return `${pass.region}${scale}, ${traits.join(", ")}${pass.thorough ? " (thorough)" : ""}`;
 }
 
-export function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
-}
-
 interface Tally {
   times: number[];
   decoded: number;
@@ -243,7 +239,7 @@ export function matches(reading: Reading, entry: CorpusEntry): boolean {
   return reading.text === entry.expectedText;
 }
 
-export interface RecogniserBenchResult {
+interface RecogniserBenchResult {
   speedRatio: number;
   appDecoded: number;
   peerDecoded: number;

@@ -1,10 +1,10 @@
-import { DECODE_PASSES, type DecodePass } from "../../src/platform/recogniser/zxing";
+import { DECODE_PASSES, type DecodePass } from "../../src/platform/recogniser/passes";
+import { percentile } from "../goals";
 import {
   type BenchSession,
   corpusEntries,
   matches,
   openBench,
-  percentile,
   syntheticFrames,
   TURNS,
 } from "./run";

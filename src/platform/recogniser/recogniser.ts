@@ -3,7 +3,7 @@ import { debugPrint } from "../debug";
 import type { WorkerReply, WorkerRequest } from "./messages";
 import type { DecodedSymbol } from "./zxing";
 
-export type Rotation = 0 | 90 | 180 | 270;
+type Rotation = 0 | 90 | 180 | 270;
 
 /** One frame as the recogniser takes it: the camera's picture with its geometry. */
 export interface RecogniserInput {

@@ -1,15 +1,9 @@
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { FrameImage } from "../camera";
+import { isLumaFirst, isReadableFormat, type LumaImage, type LumaSource, lumaOf } from "./luma";
 import type { WorkerReply, WorkerRequest } from "./messages";
-import {
-  type Area,
-  isLumaFirst,
-  isReadableFormat,
-  type LumaImage,
-  type LumaSource,
-  lumaOf,
-  ZxingDecoder,
-} from "./zxing";
+import type { Area } from "./passes";
+import { ZxingDecoder } from "./zxing";
 
 // The app's types use the DOM library; this is the part of a worker's scope we use.
 interface WorkerScope {

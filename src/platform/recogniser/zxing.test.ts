@@ -3,15 +3,10 @@ import { createRequire } from "node:module";
 import QRCode from "qrcode";
 import { beforeAll, describe, expect, it } from "vitest";
 import { drawDataMatrixFrame } from "../../testing/datamatrix_frame";
-import {
-  areaOf,
-  DECODE_PASSES,
-  type LumaSource,
-  lumaImageSource,
-  lumaOf,
-  WARM_UP_TEXT,
-  ZxingDecoder,
-} from "./zxing";
+import { type LumaSource, lumaImageSource, lumaOf } from "./luma";
+import { areaOf, DECODE_PASSES } from "./passes";
+import { WARM_UP_TEXT } from "./warm_up";
+import { ZxingDecoder } from "./zxing";
 
 const wasmPath = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
 const file = readFileSync(wasmPath);

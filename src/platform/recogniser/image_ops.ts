@@ -1,0 +1,166 @@
+// Pixel operations in the module's memory: turning over, halving, enlarging, normalising.
+import type { Span, View } from "./wasm_heap";
+
+// Whole words at a time where every row of both spans starts on a word.
+const aligned = (...offsets: number[]) => offsets.every((offset) => (offset & 3) === 0);
+
+// 255 - v is v ^ 0xff.
+export function turnOver(heap: Uint8Array, from: Span, to: View): void {
+  const words = aligned(from.pointer, from.stride, to.pointer, to.width)
+    ? new Uint32Array(heap.buffer)
+    : null;
+  const rowWords = words ? from.width >> 2 : 0;
+  for (let row = 0; row < to.height; row++) {
+    const start = from.pointer + row * from.stride;
+    const target = to.pointer + row * to.width;
+    if (words) {
+      const first = start >> 2;
+      const into = target >> 2;
+      for (let i = 0; i < rowWords; i++) words[into + i] = (words[first + i] ?? 0) ^ 0xffffffff;
+    }
+    for (let x = rowWords << 2; x < to.width; x++) heap[target + x] = (heap[start + x] ?? 0) ^ 0xff;
+  }
+}
+
+// Each pixel the mean of four: half the noise, a quarter of the work.
+export function halve(heap: Uint8Array, from: Span, to: View): void {
+  if (aligned(from.pointer, from.stride, to.pointer) && (from.width & 7) === 0) {
+    // Two words of two rows give one word: bytes summed in 16-bit lanes, each lane's mean
+    // (sum + 2) / 4 then moved to its byte.
+    const words = new Uint32Array(heap.buffer);
+    const strideWords = from.stride >> 2;
+    const rowWords = to.width >> 2;
+    const lanes = (upper: number, lower: number) =>
+      (upper & 0x00ff00ff) +
+      ((upper >>> 8) & 0x00ff00ff) +
+      (lower & 0x00ff00ff) +
+      ((lower >>> 8) & 0x00ff00ff) +
+      0x00020002;
+    for (let row = 0; row < to.height; row++) {
+      let top = (from.pointer >> 2) + 2 * row * strideWords;
+      const target = (to.pointer >> 2) + row * rowWords;
+      for (let x = 0; x < rowWords; x++, top += 2) {
+        const left = lanes(words[top] ?? 0, words[top + strideWords] ?? 0);
+        const right = lanes(words[top + 1] ?? 0, words[top + 1 + strideWords] ?? 0);
+        words[target + x] =
+          ((left >>> 2) & 0xff) |
+          ((left >>> 10) & 0xff00) |
+          (((right >>> 2) & 0xff) << 16) |
+          (((right >>> 18) & 0xff) << 24);
+      }
+    }
+    return;
+  }
+  for (let row = 0; row < to.height; row++) {
+    const top = from.pointer + 2 * row * from.stride;
+    const bottom = top + from.stride;
+    const target = to.pointer + row * to.width;
+    for (let x = 0; x < to.width; x++) {
+      const left = 2 * x;
+      heap[target + x] =
+        ((heap[top + left] ?? 0) +
+          (heap[top + left + 1] ?? 0) +
+          (heap[bottom + left] ?? 0) +
+          (heap[bottom + left + 1] ?? 0) +
+          2) >>
+        2;
+    }
+  }
+}
+
+// Nearest neighbour, each pixel made four.
+export function enlarge(heap: Uint8Array, from: Span, to: View): void {
+  for (let row = 0; row < from.height; row++) {
+    const start = from.pointer + row * from.stride;
+    const target = to.pointer + 2 * row * to.width;
+    for (let x = 0; x < from.width; x++) {
+      const value = heap[start + x] ?? 0;
+      heap[target + 2 * x] = value;
+      heap[target + 2 * x + 1] = value;
+    }
+    heap.copyWithin(target + to.width, target, target + to.width);
+  }
+}
+
+// Pixels are set against the darkest and lightest around them: blocks of this side, each with
+// its neighbours this many blocks away, under a few modules of a code at the sizes it is read.
+const NORMAL_BLOCK = 4;
+const NORMAL_REACH = 2;
+// Less spread than this around a block is one shade (a run of ink, a blown-out highlight), which
+// the view's mean then calls dark or light.
+const NORMAL_MIN_RANGE = 24;
+
+// Each pixel stretched between the least and most light of its surroundings, so that the faint
+// modules at a highlight's rim, or in a shadow, stand out as the rest do.
+export function normalise(heap: Uint8Array, from: Span, to: View): void {
+  const { width, height } = from;
+  const across = Math.ceil(width / NORMAL_BLOCK);
+  const down = Math.ceil(height / NORMAL_BLOCK);
+  const low = new Uint8Array(across * down).fill(255);
+  const high = new Uint8Array(across * down);
+  let total = 0;
+  for (let y = 0; y < height; y++) {
+    const start = from.pointer + y * from.stride;
+    const blockRow = Math.floor(y / NORMAL_BLOCK) * across;
+    for (let x = 0; x < width; x++) {
+      const value = heap[start + x] ?? 0;
+      const block = blockRow + Math.floor(x / NORMAL_BLOCK);
+      if (value < (low[block] ?? 255)) low[block] = value;
+      if (value > (high[block] ?? 0)) high[block] = value;
+      total += value;
+    }
+  }
+  const mean = total / (width * height);
+  const least = spread(low, across, down, Math.min);
+  const most = spread(high, across, down, Math.max);
+  for (let y = 0; y < height; y++) {
+    const start = from.pointer + y * from.stride;
+    const target = to.pointer + y * to.width;
+    const blockRow = Math.floor(y / NORMAL_BLOCK) * across;
+    for (let x = 0; x < width; x++) {
+      const value = heap[start + x] ?? 0;
+      const block = blockRow + Math.floor(x / NORMAL_BLOCK);
+      const floor = least[block] ?? 0;
+      const range = (most[block] ?? 255) - floor;
+      heap[target + x] =
+        range < NORMAL_MIN_RANGE
+          ? value >= mean
+            ? 255
+            : 0
+          : Math.round((255 * (value - floor)) / range);
+    }
+  }
+}
+
+// Each block's value taken over its neighbours NORMAL_REACH blocks away each way, rows then
+// columns.
+function spread(
+  blocks: Uint8Array,
+  across: number,
+  down: number,
+  pick: (a: number, b: number) => number,
+): Uint8Array {
+  const rows = new Uint8Array(blocks.length);
+  for (let y = 0; y < down; y++) {
+    for (let x = 0; x < across; x++) {
+      let value = blocks[y * across + x] ?? 0;
+      for (let dx = -NORMAL_REACH; dx <= NORMAL_REACH; dx++) {
+        const nx = x + dx;
+        if (nx >= 0 && nx < across) value = pick(value, blocks[y * across + nx] ?? 0);
+      }
+      rows[y * across + x] = value;
+    }
+  }
+  const out = new Uint8Array(blocks.length);
+  for (let y = 0; y < down; y++) {
+    for (let x = 0; x < across; x++) {
+      let value = rows[y * across + x] ?? 0;
+      for (let dy = -NORMAL_REACH; dy <= NORMAL_REACH; dy++) {
+        const ny = y + dy;
+        if (ny >= 0 && ny < down) value = pick(value, rows[ny * across + x] ?? 0);
+      }
+      out[y * across + x] = value;
+    }
+  }
+  return out;
+}
