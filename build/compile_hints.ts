@@ -2,7 +2,7 @@ import type { Plugin } from "vite";
 
 // V8 compiles every function of a script that starts with this comment while it streams the
 // script in, off the page's thread, instead of compiling each one on its first call.
-export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
 // Marks the chunks whose functions nearly all run at once: the first screen's, and the ones a
 // dashboard fetches at idle for the first scan, which the tap then runs. A name no chunk has any

@@ -10,15 +10,12 @@ const EMPTY_STYLE = hashOf("");
 const INLINE_STYLE = /<style>([^<]*)<\/style>/gi;
 
 /** The hashes of the page's own inline sheets, which its policy admits and nothing else. */
-export function inlineStyleHashes(html: string): string[] {
+function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(INLINE_STYLE)].map((match) => hashOf(match[1] ?? ""));
 }
 
 // One policy for the built page; the stand-in server adds frame-ancestors and nosniff as headers.
-export function contentSecurityPolicy(
-  apiBaseUrl: string | null,
-  styleHashes: string[] = [],
-): string {
+function contentSecurityPolicy(apiBaseUrl: string | null, styleHashes: string[] = []): string {
   const api = apiBaseUrl === null ? "" : ` ${new URL(apiBaseUrl).origin}`;
   return [
     "default-src 'self'",

@@ -22,7 +22,7 @@ const FOLDER = fileURLToPath(new URL("../src/theme/fonts/", import.meta.url));
 
 export const faceFile = (weight: number): string => `montserrat-${weight}.woff2`;
 
-export function sourceFace(weight: number): Buffer {
+function sourceFace(weight: number): Buffer {
   const require = createRequire(import.meta.url);
   return readFileSync(
     require.resolve(`@fontsource/montserrat/files/montserrat-latin-${weight}-normal.woff2`),

@@ -1,12 +1,12 @@
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-export const THEME_COLOR = "#0C083D";
+const THEME_COLOR = "#0C083D";
 const BACKGROUND_COLOR = "#FFFFFF";
 
 // Vehicle photos live under the API's "storage/" paths. On the page's own origin the pattern must
 // not match at the start: the service worker takes such a match for its own origin only.
-export function photoUrlPattern(apiBaseUrl: string | null): RegExp {
+function photoUrlPattern(apiBaseUrl: string | null): RegExp {
   if (apiBaseUrl === null) return /:\/\/[^/]+\/storage\//;
   const escaped = `${apiBaseUrl}storage/`.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
   return new RegExp(`^${escaped}`);

@@ -26,7 +26,7 @@ export const TIME_BOUND_MS = ((): number => {
 })();
 
 // A seeded, activated pass: the real server accepts every scan of it.
-export const SCAN_CODE = "KVP-2025-0001";
+const SCAN_CODE = "KVP-2025-0001";
 
 // Latin-1 code points that windows-1252 would turn into "€", "…" and "Ÿ".
 export const C1_SAMPLE = "\u0080\u0085\u009f";

@@ -16,7 +16,7 @@ export interface CliOptions {
 const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "::1"];
 const WILDCARD_HOSTS = ["0.0.0.0", "::"];
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   return LOOPBACK_HOSTS.includes(host) || /^127(\.\d{1,3}){3}$/.test(host);
 }
 

@@ -8,7 +8,7 @@ const ROLE_LABELS: Record<SeedUser["role"], string> = {
   superviseur: "Superviseur",
 };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -19,7 +19,7 @@ export function nationalNumber(login: string): string {
 
 const codes = new Map<string, string>();
 
-export function dataMatrixSvg(text: string): string {
+function dataMatrixSvg(text: string): string {
   let svg = codes.get(text);
   if (!svg) {
     svg = bwipjs.toSVG({ bcid: "datamatrix", text, scale: 4 });

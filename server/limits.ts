@@ -127,12 +127,12 @@ export class Allowance {
 
 const MINUTE = 60_000;
 const LOGIN_WINDOW = 15 * MINUTE;
-export const FREE_LOGIN_FAILURES = 5;
+const FREE_LOGIN_FAILURES = 5;
 // Failures one client may make on numbers it never signed in to before its tries wait, whichever
 // numbers they aim at: room for a few mistyped numbers, not for trying one password on many.
 export const FREE_CLIENT_FAILURES = 10;
 // Clients failing on one number before it counts as guessed from several places at once.
-export const SHARED_AFTER_CLIENTS = 3;
+const SHARED_AFTER_CLIENTS = 3;
 // Clients remembered per number as the ones it signed in from.
 const KNOWN_CLIENTS = 8;
 const FIRST_DELAY = 1_000;

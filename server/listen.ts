@@ -1,6 +1,6 @@
 // A port another program holds is the one start-up failure a user meets often: say it in one
 // line, with what to do, instead of a stack trace.
-export function portInUseLine(port: number, note = ""): string {
+function portInUseLine(port: number, note = ""): string {
   return `Le port ${port} est déjà utilisé : choisissez-en un autre avec PORT=…${note}`;
 }
 

@@ -3,15 +3,15 @@ import { Allowance, FadingCounts } from "./limits";
 
 const MINUTE = 60_000;
 export const OTP_LIFETIME = 2 * MINUTE;
-export const MAX_WRONG_CODES = 5;
+const MAX_WRONG_CODES = 5;
 const CLIENT_WINDOW = 10 * MINUTE;
 const MAX_NUMBERS = 10_000;
 // Codes one client may ask for in 10 minutes: room for a person who asks again, not for one
 // client filling the table of outstanding codes and so pushing out another number's code.
-export const MAX_SENDS_PER_CLIENT = 20;
+const MAX_SENDS_PER_CLIENT = 20;
 // Each code is a text message to someone's phone: one number gets two at once, then each further
 // one after a wait that doubles, and five at most until ten minutes pass without one.
-export const MAX_SENDS_PER_NUMBER = 5;
+const MAX_SENDS_PER_NUMBER = 5;
 const FREE_SENDS = 2;
 export const FIRST_SEND_WAIT = 30_000;
 // Checks the server takes in a minute from all clients together; past them, checks wait their
@@ -30,7 +30,7 @@ export type Admission = number | "too-many" | "busy";
 
 // The account a number names, whichever form it was typed in: "0700000001" and
 // "2250700000001" are one number and share one code.
-export function numberKey(digits: string): string {
+function numberKey(digits: string): string {
   return digits.length === 10 ? `225${digits}` : digits;
 }
 

@@ -62,7 +62,7 @@ export interface SeedPassEntry extends PassFields {
   updated_at_day: number;
 }
 
-export interface SeedAct {
+interface SeedAct {
   kind: ActKind;
   user_login: string;
   pass_number: string;

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 
 const HOUR = 60 * 60_000;
-export const SESSION_LIFETIME = 12 * HOUR;
-export const MAX_SESSIONS = 10_000;
+const SESSION_LIFETIME = 12 * HOUR;
+const MAX_SESSIONS = 10_000;
 // Far below the whole bound times the accounts there are, so one account's logins (its password
 // may be the public demo one) never push out another account's sessions.
-export const MAX_SESSIONS_PER_USER = 200;
+const MAX_SESSIONS_PER_USER = 200;
 
 interface Session {
   userId: number;

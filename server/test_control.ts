@@ -47,7 +47,7 @@ const MAX_DRIP_MS = 120_000;
 // A held answer keeps its link alive this often, and stops waiting after MAX_DRIP_MS.
 const HOLD_BEAT_MS = 500;
 
-export function loginField(body: unknown): string | null {
+function loginField(body: unknown): string | null {
   if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
   const login = (body as Record<string, unknown>).login;
   return typeof login === "string" ? login : null;

@@ -7,8 +7,8 @@ import type { SeedUser } from "../seed";
 import type { JsonObject } from "../state";
 
 const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 128;
-export const MAX_LOGIN = 32;
+const MAX_PASSWORD = 128;
+const MAX_LOGIN = 32;
 const MAX_CODE = 16;
 const WRONG_LOGIN = "Identifiants incorrects";
 const WRONG_CURRENT = "Le mot de passe actuel est incorrect";

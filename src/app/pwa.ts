@@ -9,14 +9,14 @@ interface TrustedTypePolicyFactory {
 }
 
 // Worker and service worker scripts may only come from this origin.
-export function sameOriginScript(input: string, page: string): string | null {
+function sameOriginScript(input: string, page: string): string | null {
   const url = new URL(input, page);
   return url.origin === new URL(page).origin ? input : null;
 }
 
 // The page requires Trusted Types for scripts; this default policy lets the bundler's worker
 // address and the service worker through and refuses any other origin.
-export function installScriptUrlPolicy(): void {
+function installScriptUrlPolicy(): void {
   const factory = (globalThis as { trustedTypes?: TrustedTypePolicyFactory }).trustedTypes;
   if (!factory) return;
   factory.createPolicy("default", {

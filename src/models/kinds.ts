@@ -7,7 +7,7 @@ export class ConversionError extends Error {
 }
 
 // What a kind is made of, so that tools outside the app (generators, benches) can follow a table.
-export type KindShape =
+type KindShape =
   | { readonly tag: "integer" | "text" | "boolean" | "dateTime" | "any" | "textForm" }
   | { readonly tag: "nullable" | "optional"; readonly inner: Kind<unknown> }
   | { readonly tag: "default"; readonly inner: Kind<unknown>; readonly fallback: unknown }
@@ -25,7 +25,7 @@ export interface JsonRecord {
   toJson(): JsonObject;
 }
 
-export interface RecordTable {
+interface RecordTable {
   readonly recordName: string;
   readonly table: FieldTable;
 }
@@ -107,7 +107,7 @@ export const anyValue: Kind<JsonValue> = {
 };
 
 // Any present value as text: a number as written, true/false, a text unchanged, others as JSON.
-export const textFormValue: Kind<string> = {
+const textFormValue: Kind<string> = {
   shape: { tag: "textForm" },
   read(value) {
     if (value === undefined || value === null) throw mismatch("a value", value);
@@ -117,7 +117,7 @@ export const textFormValue: Kind<string> = {
 };
 
 // Absent or null gives null, written back as null.
-export function nullable<T>(inner: Kind<T>): Kind<T | null> {
+function nullable<T>(inner: Kind<T>): Kind<T | null> {
   return {
     shape: { tag: "nullable", inner },
     read: (value) => (value === undefined || value === null ? null : inner.read(value)),

@@ -8,7 +8,7 @@ import {
   type Kind,
 } from "./kinds";
 
-export type FieldValues<F extends FieldTable> = {
+type FieldValues<F extends FieldTable> = {
   readonly [N in keyof F]: F[N][1] extends Kind<infer T> ? T : never;
 };
 

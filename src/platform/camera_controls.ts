@@ -49,7 +49,7 @@ interface ImageCaptureSettings {
 }
 
 // The members this adapter ever sets; the DOM typings leave them out too.
-export interface ImageConstraintSet {
+interface ImageConstraintSet {
   zoom?: number;
   focusMode?: string;
   exposureMode?: string;

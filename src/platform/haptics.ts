@@ -26,7 +26,3 @@ export const OUTCOME_VIBRATIONS: Record<ScanOutcome, readonly number[]> = {
   warning: [90, 90, 90],
   refused: [500],
 };
-
-export function vibrateOutcome(outcome: ScanOutcome): boolean {
-  return vibrate(OUTCOME_VIBRATIONS[outcome]);
-}

@@ -18,7 +18,7 @@ export async function requestCameraPermission(): Promise<CameraPermission> {
   }
 }
 
-export function permissionOfError(error: unknown): CameraPermission {
+function permissionOfError(error: unknown): CameraPermission {
   const name = error instanceof Error || error instanceof DOMException ? error.name : "";
   switch (name) {
     case "NotAllowedError":

@@ -13,7 +13,7 @@ interface Note {
 }
 
 // One short high note, two low ones, or one long low one.
-export const OUTCOME_TONES: Record<ScanOutcome, readonly Note[]> = {
+const OUTCOME_TONES: Record<ScanOutcome, readonly Note[]> = {
   good: [{ frequencyHz: 1760, atMs: 0, durationMs: 90 }],
   warning: [
     { frequencyHz: 440, atMs: 0, durationMs: 110 },

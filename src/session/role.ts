@@ -8,13 +8,13 @@ export const VALIDATEUR: Role = "validateur";
 export const CHECKER: Role = "checker";
 export const SUPERVISEUR: Role = "superviseur";
 
-export type DashboardName =
+type DashboardName =
   | "AgentDashboardScreen"
   | "ValidatorDashboardScreen"
   | "CheckerDashboardScreen"
   | "SupervisorDashboardScreen";
 
-export type ScannerRouteName =
+type ScannerRouteName =
   | "AgentBarcodeScannerScreen"
   | "ValidatorBarcodeScannerScreen"
   | "CheckerBarcodeScannerScreen"

@@ -9,7 +9,7 @@ function Dashboard() {
 
 // Starts a loopback server, points the build setting at it, then loads the screens, so that
 // every request of the screens (the services' and the code screen's own) reaches it.
-export async function startAuthApp() {
+async function startAuthApp() {
   const server: TestServer = await startTestServer();
   vi.stubEnv("VITE_API_BASE_URL", server.baseUrl);
   const [{ NavigationRoot }, { navigation, registry }, login, number, otp, update] =

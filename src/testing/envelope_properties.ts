@@ -10,7 +10,7 @@ import { answerCharset, decodeBody } from "../services/envelope/charset";
 import { readList, readObject, readOptionalText, readText } from "../services/envelope/fields";
 import { anyJson, type Decoder, looseJsonOf } from "./model_arbitraries";
 
-export type Charset = "utf-8" | "latin-1" | "us-ascii";
+type Charset = "utf-8" | "latin-1" | "us-ascii";
 
 // The registered names and aliases of the three charsets read, and some that are not read.
 const KNOWN_LABELS: Record<Charset, readonly string[]> = {
@@ -88,14 +88,14 @@ const charsetValue: fc.Arbitrary<{ written: string; label: string }> = fc
       }),
   );
 
-export interface GeneratedContentType {
+interface GeneratedContentType {
   header: string | null;
   expected: Charset;
 }
 
 // A Content-Type with its essence, other parameters and at most one charset, and the charset
 // it must be read with.
-export const contentType: fc.Arbitrary<GeneratedContentType> = fc.oneof(
+const contentType: fc.Arbitrary<GeneratedContentType> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ header: null, expected: "latin-1" as Charset }) },
   {
     weight: 12,
@@ -139,7 +139,7 @@ const charsetHeader = (wanted: Charset) =>
 
 // Failures the decoding owns: a record refused, JSON refused, the envelope's own refusals,
 // bytes the UTF-8 decoder rejects. Anything else (a stack overflow, a slip in the code) is not.
-export function isOwnFailure(error: unknown): boolean {
+function isOwnFailure(error: unknown): boolean {
   if (error instanceof ConversionError || error instanceof SyntaxError) return true;
   if (error instanceof TypeError) {
     return (error as { code?: string }).code === "ERR_ENCODING_INVALID_ENCODED_DATA";
@@ -148,7 +148,7 @@ export function isOwnFailure(error: unknown): boolean {
 }
 
 // Any header whatsoever is read with one of the three charsets, never a failure.
-export const charsetIsTotal = fc.property(
+const charsetIsTotal = fc.property(
   fc.oneof(
     fc.string(),
     fc.string({ unit: "binary" }),
@@ -157,13 +157,13 @@ export const charsetIsTotal = fc.property(
   (header) => ["utf-8", "latin-1", "us-ascii"].includes(answerCharset(header)),
 );
 
-export const charsetFollowsHeader = fc.property(
+const charsetFollowsHeader = fc.property(
   contentType,
   ({ header, expected }) => answerCharset(header) === expected,
 );
 
 // Latin-1 proper: every byte is the code point of the same value, 0x80–0x9F included.
-export const latin1KeepsEveryByte = fc.property(
+const latin1KeepsEveryByte = fc.property(
   fc.uint8Array({ maxLength: 2048 }),
   charsetHeader("latin-1"),
   (bytes, header) => {
@@ -180,17 +180,13 @@ const textWithOddities = fc.oneof(
 );
 
 // Text sent as UTF-8 reads back as itself; a leading byte order mark is dropped.
-export const utf8ReadsBack = fc.property(
-  textWithOddities,
-  charsetHeader("utf-8"),
-  (text, header) => {
-    const read = decodeBody(new TextEncoder().encode(text), header);
-    return read === (text.startsWith("\uFEFF") ? text.slice(1) : text);
-  },
-);
+const utf8ReadsBack = fc.property(textWithOddities, charsetHeader("utf-8"), (text, header) => {
+  const read = decodeBody(new TextEncoder().encode(text), header);
+  return read === (text.startsWith("\uFEFF") ? text.slice(1) : text);
+});
 
 // Any bytes under UTF-8: refused by the decoder, or read into text that encodes back to them.
-export const utf8RefusesOrKeeps = fc.property(
+const utf8RefusesOrKeeps = fc.property(
   fc.oneof(
     fc.uint8Array({ maxLength: 512 }),
     fc.string().map((t) => new TextEncoder().encode(t)),
@@ -210,7 +206,7 @@ export const utf8RefusesOrKeeps = fc.property(
 );
 
 // US-ASCII: seven-bit bytes read as themselves; a high byte is refused with its position.
-export const asciiRefusesHighBytes = fc.property(
+const asciiRefusesHighBytes = fc.property(
   fc.oneof(fc.uint8Array({ max: 0x7f, maxLength: 512 }), fc.uint8Array({ maxLength: 512 })),
   charsetHeader("us-ascii"),
   (bytes, header) => {

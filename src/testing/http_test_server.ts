@@ -31,7 +31,7 @@ export interface Reply {
   headers?: Record<string, string>;
 }
 
-export type Responder = (request: RecordedRequest) => Reply;
+type Responder = (request: RecordedRequest) => Reply;
 
 export interface TestServer {
   readonly baseUrl: string;

@@ -239,7 +239,7 @@ function objectOf(
     });
 }
 
-export function validJsonOf(decoder: Decoder): fc.Arbitrary<JsonObject> {
+function validJsonOf(decoder: Decoder): fc.Arbitrary<JsonObject> {
   return objectOf(decoder.table, validSlot);
 }
 

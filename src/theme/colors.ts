@@ -10,5 +10,3 @@ export const colors = {
   white: "#FFFFFF",
   black: "#000000",
 } as const;
-
-export type PaletteColor = (typeof colors)[keyof typeof colors];

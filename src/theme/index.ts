@@ -1,4 +1,4 @@
-export { colors, type PaletteColor } from "./colors";
+export { colors } from "./colors";
 export { H, W } from "./sizes";
 export { GetSpacing } from "./spacing";
-export { type FontWeight, MyTextStyles } from "./text_styles";
+export { MyTextStyles } from "./text_styles";

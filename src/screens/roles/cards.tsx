@@ -132,7 +132,7 @@ export function Centred({ children }: { children: ReactNode }) {
 }
 
 export const LOAD_FAILED_TEXT = "Impossible de charger les données.";
-export const SESSION_EXPIRED_TEXT = "Votre session a expiré. Reconnectez-vous.";
+const SESSION_EXPIRED_TEXT = "Votre session a expiré. Reconnectez-vous.";
 
 interface LoadFailureProps {
   failure: LoadFailureKind;

@@ -50,7 +50,7 @@ const TAB_ITEMS: readonly { icon: IconType; label: string }[] = [
   { icon: MdManageAccounts, label: "Paramètres" },
 ];
 
-export const SCAN_ACTION_TITLE = "Choississez une action";
+const SCAN_ACTION_TITLE = "Choississez une action";
 
 const SCAN_ACTIONS: readonly { icon: IconType; label: string; action: Role }[] = [
   { icon: MdVisibility, label: "Vérifier un pass", action: "checker" },

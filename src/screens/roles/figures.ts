@@ -12,7 +12,7 @@ export interface RingFigures {
 }
 
 // A zero denominator gives an empty ring rather than a quotient that is not a number.
-export function boundedFraction(numerator: number, denominator: number): number {
+function boundedFraction(numerator: number, denominator: number): number {
   if (denominator === 0) return 0;
   const share = numerator / denominator;
   if (!Number.isFinite(share)) return 0;
@@ -68,7 +68,7 @@ export function actionLabel(type: string): string {
   return "Validation";
 }
 
-export const RECENT_COUNT = 3;
+const RECENT_COUNT = 3;
 
 export function recentEntries<T>(entries: readonly T[]): readonly T[] {
   return entries.slice(0, RECENT_COUNT);

@@ -19,7 +19,7 @@ import { ROLE_TABLE } from "./role_table";
 import { type ActKind, type PassFacts, type Verdict, type VerdictTone, verdictOf } from "./verdict";
 
 // What a panel shows of the pass just handled, whichever record it came from.
-export interface LastScanView {
+interface LastScanView {
   photoPath: string;
   plate: string;
   passNumber: string;
@@ -68,7 +68,7 @@ function viewOf(
   };
 }
 
-export const PANEL_LABEL = "Dernier pass";
+const PANEL_LABEL = "Dernier pass";
 
 // A panel on screen: the verdict it shows, and its closing, whichever way.
 export interface ShownPanel {
@@ -77,7 +77,7 @@ export interface ShownPanel {
 }
 
 // Shows the panel over the scanner page.
-export function showLastScanPanel(view: LastScanView): ShownPanel {
+function showLastScanPanel(view: LastScanView): ShownPanel {
   const closed = navigation.openOverlay("sheet", () => <LastScanPanel view={view} />, {
     dismissible: true,
     closeOnOutsideTap: false,
@@ -183,7 +183,7 @@ export function useAnnounced(): boolean {
 }
 
 // The verdict, full width in a colour and a word, announced as soon as it shows.
-export function VerdictBand({ verdict }: { verdict: Verdict }) {
+function VerdictBand({ verdict }: { verdict: Verdict }) {
   const { background, text } = BAND_COLOURS[verdict.tone];
   const Icon = BAND_ICONS[verdict.tone];
   const announced = useAnnounced();
@@ -214,7 +214,7 @@ export function VerdictBand({ verdict }: { verdict: Verdict }) {
 const LABEL_STYLE = MyTextStyles.subtitle(colors.navy, 500, W(3));
 const VALUE_STYLE = MyTextStyles.subtitle(colors.navy, 700, W(3));
 
-export function LastScanPanel({ view }: { view: LastScanView }) {
+function LastScanPanel({ view }: { view: LastScanView }) {
   const rows: [string, string][] = [
     ["VEHICULE : ", view.plate],
     ["NUMERO DE PASS : ", view.passNumber],

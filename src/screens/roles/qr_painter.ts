@@ -1,6 +1,6 @@
 // Draws a QR code as one SVG path of black rounded modules over the module matrix of `qrcode`.
 
-export const QUIET_ZONE = 4;
+const QUIET_ZONE = 4;
 
 export interface QrModules {
   // Modules per side, without the quiet zone.

@@ -6,7 +6,7 @@ import { colors } from "../../theme";
 import type { ActKind } from "./verdict";
 
 // One server operation of the pass service, as the screens start it.
-export type Operation = (service: PassService) => Promise<OperationOutcome>;
+type Operation = (service: PassService) => Promise<OperationOutcome>;
 
 // The part of PassService a scanner uses.
 export type ScannerService = Pick<
@@ -84,7 +84,7 @@ export interface SupervisorHistory {
 
 // A scan of the role's own: the code goes to its operation, then its history's newest entry is
 // fetched and shown.
-export interface RoleScan {
+interface RoleScan {
   scan: ScanOperation;
   lastPass: (service: ScannerService) => Promise<OperationOutcome>;
   // The newest entry that query kept.

@@ -16,8 +16,8 @@ import { qrModules, qrPath, qrViewSize } from "./qr_painter";
 import { endSession, getInitiales, launchWhatsAppUri } from "./settings_actions";
 import { readStoredUser } from "./stored_user";
 
-export const QR_LABEL = "Code QR de l'utilisateur";
-export const LOGOUT_QUESTION = "Êtes-vous sûr(e)\nde vous déconnecter ?";
+const QR_LABEL = "Code QR de l'utilisateur";
+const LOGOUT_QUESTION = "Êtes-vous sûr(e)\nde vous déconnecter ?";
 
 // The user's id as a QR code of black rounded modules; empty until `qrcode` has loaded.
 function QrImage({ text, size }: { text: string; size: string | number }) {

@@ -5,7 +5,7 @@ import type { Stale } from "./load_steps";
 const two = (n: number) => String(n).padStart(2, "0");
 
 // The phone's own time of day: the moment the earlier answer came to this phone.
-export function staleText({ at, unanswered }: Stale): string {
+function staleText({ at, unanswered }: Stale): string {
   const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
   return unanswered
     ? `Hors ligne — données de ${time}`

@@ -35,7 +35,7 @@ function SquaredButton({
 }
 
 // What a waiting large button draws in place of its caption: a white ring or a wave of dots.
-export type BusyLook = "ring" | "dots";
+type BusyLook = "ring" | "dots";
 
 interface SquaredButtonWidgetProps {
   text: string;

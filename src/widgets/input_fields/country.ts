@@ -20,7 +20,7 @@ export const INITIAL_COUNTRY: Country = { code: "CI", dialCode: "+225", flag: sv
 // Shown first in the picker; both name Côte d'Ivoire.
 export const FAVOURITES = ["+225", "CI"];
 
-export const MAX_DIGITS = 10;
+const MAX_DIGITS = 10;
 
 // Digits only, at most ten; a change that would go past ten is refused outright.
 export function filterPhoneDigits(previous: string, typed: string): string {

@@ -34,7 +34,7 @@ type ControllerFactory = (deps: ScannerDeps) => ScannerController;
 
 const RECORDED_TEXT = "Le pass a été enregistré.";
 const UNSURE_TEXT = "Le pass n'a peut-être pas été enregistré.";
-export const ALREADY_READ_TEXT = "Pass déjà lu — touchez Fermer pour revenir";
+const ALREADY_READ_TEXT = "Pass déjà lu — touchez Fermer pour revenir";
 
 // Past this much movement a touch is no longer a tap.
 const TAP_SLOP_PX = 10;

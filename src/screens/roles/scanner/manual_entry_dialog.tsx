@@ -4,22 +4,22 @@ import { colors, MyTextStyles, W } from "../../../theme";
 import { FormErrorLine, SquaredButtonWidget } from "../../../widgets";
 import type { ScannerController } from "./scanner_controller";
 
-export const ENTRY_TITLE = "Saisir le numéro";
-export const EMPTY_NUMBER_ERROR = "Saisissez le numéro du pass";
+const ENTRY_TITLE = "Saisir le numéro";
+const EMPTY_NUMBER_ERROR = "Saisissez le numéro du pass";
 // The longest pass number the server takes.
-export const PASS_NUMBER_MAX = 64;
+const PASS_NUMBER_MAX = 64;
 
 // Control characters, and the marks that reorder or hide text (bidi overrides and isolates,
 // zero-width joiners), which no printed pass number holds.
 const UNPRINTABLE = /[\p{Cc}\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/gu;
 
 // What the field keeps of a typing or a paste: printable characters, PASS_NUMBER_MAX at most.
-export function keptPassText(typed: string): string {
+function keptPassText(typed: string): string {
   return typed.replace(UNPRINTABLE, "").slice(0, PASS_NUMBER_MAX);
 }
 
 // Pass numbers are printed in capitals; a typed one is sent as the code would read.
-export function normalisePassNumber(typed: string): string {
+function normalisePassNumber(typed: string): string {
   return keptPassText(typed).trim().toUpperCase();
 }
 
