@@ -5,20 +5,20 @@
 // that JSON gives a meaning to stands for itself. Like the JSON reading, a key given twice
 // counts once, last.
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-const OPEN_LIST = 0x5b;
-const CLOSE_LIST = 0x5d;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const DOT = 0x2e;
-const MINUS = 0x2d;
-const ZERO = 0x30;
-const NINE = 0x39;
-const SMALL_E = 0x65;
-const CAPITAL_E = 0x45;
+export const QUOTE = 0x22;
+export const BACKSLASH = 0x5c;
+export const OPEN_OBJECT = 0x7b;
+export const CLOSE_OBJECT = 0x7d;
+export const OPEN_LIST = 0x5b;
+export const CLOSE_LIST = 0x5d;
+export const COMMA = 0x2c;
+export const COLON = 0x3a;
+export const DOT = 0x2e;
+export const MINUS = 0x2d;
+export const ZERO = 0x30;
+export const NINE = 0x39;
+export const SMALL_E = 0x65;
+export const CAPITAL_E = 0x45;
 
 function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;

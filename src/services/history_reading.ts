@@ -1,4 +1,3 @@
-import { DateTime } from "../models/date_time";
 import { GlobalHistoryModel } from "../models/global_history_model";
 import { HistoricModel } from "../models/historic_model";
 import {
@@ -8,7 +7,6 @@ import {
   LosslessNumber,
   parseJson,
   stringifyJson,
-  textForm,
 } from "../models/json";
 import { entrySpans, plainIntegersOnly } from "./entry_spans";
 import { answerObject } from "./envelope/answer";
@@ -16,6 +14,7 @@ import { decodeBody } from "./envelope/charset";
 import { readList, readOptionalText, readText } from "./envelope/fields";
 import { printLines } from "./envelope/prints";
 import { sendWire, type WireRequest } from "./envelope/wire";
+import { newestEntry } from "./newest_entry";
 
 // How a history query runs, the same wherever it runs (a worker, or the page itself): the request,
 // the body and every costly step of reading it, so that the page only receives what it keeps.
@@ -117,18 +116,10 @@ export function errorOf(failure: FailureText): Error {
 
 export function readHistoryAnswer(job: HistoryJob): HistoryReading {
   try {
+    if (job.mode === "latest") return readLatest(job);
+    if (job.printRaw) printLines(job.status, ...answerHead(job.bytes, job.contentType));
     const text = decodeBody(job.bytes, job.contentType);
-    if (job.printRaw) printLines(job.status, text);
     const decoded = answerObjectQuickly(text, job.bytes);
-    if (job.mode === "latest") {
-      printLines(job.status, textForm(decoded));
-      if (!job.success) return { kind: "refusal", message: readText(decoded, "message") };
-      const latest = latestByCreation(readList(decoded, "data"));
-      if (latest !== undefined && !isJsonObject(latest)) {
-        throw new Error("the latest history entry is not an object");
-      }
-      return { kind: "latest", entry: latest === undefined ? null : stringifyJson(latest) };
-    }
     if (!job.success) return { kind: "refusal", message: readOptionalText(decoded, "message") };
     const list = readList(decoded, "data");
     const refused = firstRefused(list, job.record);
@@ -140,6 +131,49 @@ export function readHistoryAnswer(job: HistoryJob): HistoryReading {
   } catch (error) {
     return { kind: "failed", failure: failureOf(error) };
   }
+}
+
+// The last pass: the newest entry found in one pass over the bytes, every entry's "created_at"
+// checked on the way, and only that entry decoded. A refusal is small and read whole.
+function readLatest(job: HistoryJob): HistoryReading {
+  if (!job.success) {
+    printLines(job.status, ...answerHead(job.bytes, job.contentType));
+    const decoded = answerObjectQuickly(decodeBody(job.bytes, job.contentType), job.bytes);
+    return { kind: "refusal", message: readText(decoded, "message") };
+  }
+  const { span, count } = newestEntry(job.bytes, job.contentType);
+  printLines(job.status, ...answerHead(job.bytes, job.contentType, count));
+  if (span === null) return { kind: "latest", entry: null };
+  const bytes = job.bytes.subarray(span[0], span[1]);
+  const entry = readJsonQuickly(decodeBody(bytes, job.contentType), bytes);
+  if (!isJsonObject(entry)) throw new Error("the latest history entry is not an object");
+  return { kind: "latest", entry: stringifyJson(entry) };
+}
+
+// How much of a long answer the console gets: the console keeps what it is given, and a whole
+// history printed at every scan would stay in memory for as long as the page lives.
+export const PRINTED_HEAD_BYTES = 500;
+
+// The answer's first bytes as text; then, where it was cut or its entries counted, its size.
+export function answerHead(
+  bytes: Uint8Array,
+  contentType: string | null,
+  entries?: number,
+): string[] {
+  let end = Math.min(bytes.length, PRINTED_HEAD_BYTES);
+  // A UTF-8 character is not cut in two.
+  while (end < bytes.length && end > 0 && (bytes[end]! & 0xc0) === 0x80) end--;
+  let head: string;
+  try {
+    head = decodeBody(bytes.subarray(0, end), contentType);
+  } catch {
+    head = new TextDecoder().decode(bytes.subarray(0, end));
+  }
+  const cut = end < bytes.length;
+  if (!cut && entries === undefined) return [head];
+  const counted =
+    entries === undefined ? "" : `${entries} ${entries === 1 ? "entry" : "entries"}, `;
+  return [cut ? `${head}…` : head, `(${counted}${bytes.length} bytes)`];
 }
 
 // The entries written out again, one after the other: for an answer the scan could not follow.
@@ -230,15 +264,4 @@ function firstRefused(list: readonly JsonValue[], record: HistoryRecord): Failur
     }
   }
   return null;
-}
-
-// The entry with the latest "created_at" instant; among equals the one that comes last.
-// Every entry must carry a parsable "created_at", even when there is only one.
-function latestByCreation(entries: readonly JsonValue[]): JsonValue | undefined {
-  const keyed = entries.map((entry) => {
-    if (!isJsonObject(entry)) throw new Error("a history entry is not an object");
-    return { entry, created: DateTime.parse(readText(entry, "created_at")) };
-  });
-  keyed.sort((a, b) => DateTime.compare(a.created, b.created));
-  return keyed.at(-1)?.entry;
 }

@@ -11,6 +11,7 @@ import {
 } from "../testing/http_test_server";
 import { capturePrints } from "../testing/prints";
 import type { OperationOutcome } from "./envelope/operation";
+import { PRINTED_HEAD_BYTES } from "./history_reading";
 import { UNREACHABLE_MESSAGE } from "./no_answer";
 import { NOT_RECORDED_MESSAGE, PassService } from "./pass_service";
 
@@ -468,7 +469,26 @@ describe("last pass", () => {
   it("prints the status and the decoded answer", async () => {
     server.respond(() => history(entry(1, "2024-05-01T10:00:00Z")));
     await service.getLastAgentPass();
-    expect(printed).toEqual(["200", '{"data":[{"id":1,"created_at":"2024-05-01T10:00:00Z"}]}']);
+    expect(printed).toEqual([
+      "200",
+      '{"data":[{"id":1,"created_at":"2024-05-01T10:00:00Z"}]}',
+      "(1 entry, 55 bytes)",
+    ]);
+  });
+
+  it("prints only the head of a long answer, with its entry count", async () => {
+    const entries = Array.from({ length: 3000 }, (_, i) =>
+      entry(i, `2024-05-01T10:${String(i % 60).padStart(2, "0")}:00Z`),
+    );
+    const reply = history(...entries);
+    server.respond(() => reply);
+    await service.getLastAgentPass();
+    const [status, head, size] = printed;
+    expect(status).toBe("200");
+    expect(head).toMatch(/^\{"data":\[\{"id":0,.*…$/);
+    expect(head!.length).toBeLessThanOrEqual(PRINTED_HEAD_BYTES + 1);
+    expect(size).toBe(`(3000 entries, ${Buffer.byteLength(String(reply.body))} bytes)`);
+    expect(printed).toHaveLength(3);
   });
 });
 
