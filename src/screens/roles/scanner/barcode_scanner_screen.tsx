@@ -73,6 +73,12 @@ function CameraPreview({ stream, zoom, zoomLevel, onZoom, onFocusAt }: PreviewPr
     // React does not reflect `muted` as a property, which autoplay needs.
     element.muted = true;
     element.srcObject = stream;
+    // The warm camera hands this stream to the next scanner: a page gone with its video still
+    // playing it could never be collected.
+    return () => {
+      if (!element.paused) element.pause();
+      element.srcObject = null;
+    };
   }, [stream]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLVideoElement>) => {
