@@ -1,3 +1,5 @@
+import { constants } from "node:zlib";
+import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Certificate } from "./certificate";
 import type { Access, ServerContext } from "./context";
@@ -118,6 +120,22 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       sendMessage(reply, 400, "Requête invalide");
     },
   });
+  // JSON answers go out compressed as the client asks (brotli, else gzip): a long history is a
+  // tenth of its size on the wire. Each piece of a streamed answer is flushed as it is written,
+  // so that a held answer's beats still reach the client. Request bodies are taken as sent.
+  void app.register(compress, {
+    encodings: ["br", "gzip"],
+    customTypes: /^application\/json\b/,
+    globalDecompression: false,
+    zlibOptions: { flush: constants.Z_SYNC_FLUSH },
+    brotliOptions: {
+      flush: constants.BROTLI_OPERATION_FLUSH,
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: 4,
+      },
+    },
+  });
   app.decorateRequest("rawBody", null);
   app.decorateRequest("user", null);
 
@@ -222,11 +240,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   pruning.unref();
   app.addHook("onClose", async () => clearInterval(pruning));
 
-  authRoutes(app, context);
-  scanRoutes(app, context);
-  queryRoutes(app, context);
-  if (control) testRoutes(app, context, control);
-  fileRoutes(app, context, options.distDir);
+  // Once the compression is in place, so that it covers every route.
+  app.after(() => {
+    authRoutes(app, context);
+    scanRoutes(app, context);
+    queryRoutes(app, context);
+    if (control) testRoutes(app, context, control);
+    fileRoutes(app, context, options.distDir);
+  });
 
   return app;
 }
