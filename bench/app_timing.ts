@@ -1,7 +1,7 @@
 // What a user feels, timed in Chromium on the production build served by the stand-in server:
 // a long history opened at 4× CPU, the first scan of a session at 1× and 4×, the loop from one
-// pass's panel to the next scanner at 1× and 4×, and a cold start under Lighthouse's mobile
-// throttling until the login form takes input.
+// pass's panel to the next scanner at 1× and 4×, a read code to its panel with long histories,
+// and a cold start under Lighthouse's mobile throttling until the login form takes input.
 //
 // Chromium throttles the page's CPU only: a worker runs at full speed ("Operation is only supported
 // for pages, not workers"), so a throttled figure that includes worker time understates it on a
@@ -9,6 +9,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
+import type { FastifyInstance } from "fastify";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
 import {
@@ -16,11 +18,10 @@ import {
   writeBlankCameraVideo,
   writeFakeCameraVideo,
 } from "../e2e/fixtures/fake_camera";
-import { buildServer } from "../server/app";
 import { historicEntry, historyAnswer } from "../src/testing/history_fixture";
-import { buildAppFor } from "./build_app";
 import { beside, median, ms, seconds } from "./goals";
 import { GOALS as LIGHTHOUSE_GOALS } from "./lighthouse";
+import { login, newAccount, post, startApp } from "./stand_in";
 
 const GOALS = {
   historyLongestTaskMs: 50,
@@ -29,6 +30,7 @@ const GOALS = {
   firstScanMs: { 1: 120, 4: 200 } as Record<number, number>,
   nextScanMs: { 1: 150, 4: 300 } as Record<number, number>,
   formUsableMs: 1600,
+  codeToPanelMs: 350,
 } as const;
 
 // APP_TIMING_RUNS sets how many cold starts and scan sessions each median is taken over.
@@ -44,56 +46,9 @@ const SLOW_4G = {
   uploadThroughput: (675 * 0.9 * 1024) / 8,
 };
 
-interface App {
-  origin: string;
-  close(): Promise<void>;
-}
-
 // The lowest and highest of several runs: the machine's load moves single runs a lot.
 function spread(values: readonly number[], unit: (value: number) => string): string {
   return `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
-}
-
-export async function startApp(): Promise<App> {
-  const dist = mkdtempSync(join(tmpdir(), "korvane-timing-"));
-  const server = buildServer({ distDir: dist, testControl: true, quiet: true });
-  await server.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = server.server.address() as { port: number };
-  await buildAppFor(`http://127.0.0.1:${port}/`, dist);
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: async () => {
-      await server.close();
-      rmSync(dist, { recursive: true, force: true });
-    },
-  };
-}
-
-interface Account {
-  login: string;
-  password: string;
-}
-
-async function post(origin: string, path: string, body: unknown): Promise<Response> {
-  const answer = await fetch(`${origin}${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (answer.status >= 300) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return answer;
-}
-
-export async function newAccount(origin: string, role: string): Promise<Account> {
-  return (await (await post(origin, "/__test/accounts", { role })).json()) as Account;
-}
-
-export async function login(page: Page, account: Account): Promise<void> {
-  await page.goto("/");
-  await page.getByPlaceholder("Numéro de téléphone").fill(account.login.slice(3));
-  await page.getByPlaceholder("Mot de passe").fill(account.password);
-  await page.getByRole("button", { name: "Se connecter" }).click();
-  await page.getByRole("button", { name: "Accueil" }).waitFor();
 }
 
 async function throttle(page: Page, rate: number): Promise<void> {
@@ -168,10 +123,7 @@ async function historyLoad(browser: Browser, origin: string, entries: number) {
   try {
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
-    // The home tab's first query carries the session's bearer token.
-    const authorised = page.waitForRequest((r) => r.headers().authorization !== undefined);
-    await login(page, await newAccount(origin, "validateur"));
-    const token = (await authorised).headers().authorization!.replace(/^Bearer /, "");
+    const token = await login(page, await newAccount(origin, "validateur"));
     // The history tab's query, then the peer's read of the same answer.
     await post(origin, "/__test/faults", {
       match: { path: "/api/validateur/history", token },
@@ -300,6 +252,131 @@ async function nextScans(videoPath: string, origin: string, rate: number) {
   return { loops, loopMs: median(loops), peerMs: median(runs.map((r) => r.peer)) };
 }
 
+// The last-pass answer a scan's panel waits on, as a server that keeps its long answers
+// compressed would send it, in the encoding the page asks for; `identity` sends it plain.
+class LastPassAnswers {
+  private readonly bodies = new Map<string, { plain: Buffer; br: Buffer; gzip: Buffer }>();
+  // Bytes written for each API answer, head and body, on the wire.
+  written = 0;
+
+  serve(token: string, entries: number, identity: boolean): void {
+    const plain = Buffer.from(historyAnswer(historicEntry, entries));
+    this.bodies.set(token, {
+      plain,
+      br: identity ? plain : brotliCompressSync(plain, BROTLI_OPTIONS),
+      gzip: identity ? plain : gzipSync(plain),
+    });
+  }
+
+  hook(server: FastifyInstance): void {
+    server.addHook("onRequest", async (request, reply) => {
+      if (!request.url.startsWith("/api/")) return;
+      const socket = request.raw.socket;
+      const before = socket.bytesWritten;
+      reply.raw.once("finish", () => {
+        this.written += socket.bytesWritten - before;
+      });
+      const token = (request.headers.authorization ?? "").replace(/^Bearer /, "");
+      const body = this.bodies.get(token);
+      if (
+        !body ||
+        !request.url.endsWith("/history") ||
+        request.headers.accept !== "application/json"
+      )
+        return;
+      const asked = String(request.headers["accept-encoding"] ?? "");
+      const encoding =
+        body.br !== body.plain && asked.includes("br")
+          ? "br"
+          : asked.includes("gzip") && body.gzip !== body.plain
+            ? "gzip"
+            : null;
+      reply.header("Content-Type", "application/json; charset=utf-8");
+      // Sent plain: the stand-in's own compression is told to leave it.
+      if (!encoding) request.headers["x-no-compression"] = "1";
+      if (encoding) reply.header("Content-Encoding", encoding).header("Vary", "Accept-Encoding");
+      return reply.send(encoding === "br" ? body.br : encoding === "gzip" ? body.gzip : body.plain);
+    });
+  }
+}
+
+const BROTLI_OPTIONS = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } };
+
+// The moment a code is read (the scanner prints it) and the first frame with the panel drawn.
+const PANEL_PROBE = `
+  window.__panels = [];
+  const print = console.log.bind(console);
+  console.log = (...items) => {
+    if (typeof items[0] === "string" && items[0].startsWith("Codes détectés")) {
+      const readAt = performance.now();
+      const look = () => {
+        if (document.querySelector('[role="dialog"][aria-label="Dernier pass"]')) {
+          requestAnimationFrame(() => window.__panels.push(performance.now() - readAt));
+        } else requestAnimationFrame(look);
+      };
+      look();
+    }
+    print(...items);
+  };
+`;
+
+interface PanelFigures {
+  label: string;
+  panelMs: number[];
+  bytesPerScan: number;
+}
+
+// Scans in a row on one page, each to the panel and "Valider": code read → panel painted, and
+// the bytes of the scan's and the last-pass query's answers.
+async function panelScans(
+  browser: Browser,
+  origin: string,
+  answers: LastPassAnswers,
+  label: string,
+  serve: ((token: string) => void) | null,
+): Promise<PanelFigures> {
+  const context = await browser.newContext({ baseURL: origin, serviceWorkers: "block" });
+  await context.grantPermissions(["camera"], { origin });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PANEL_PROBE);
+    const token = await login(page, await newAccount(origin, "validateur"));
+    if (serve) serve(token);
+    else await fillHistory(origin, token, 2_000);
+    const written: number[] = [];
+    for (let run = 0; run < PANEL_RUNS + 1; run++) {
+      await page.waitForLoadState("networkidle");
+      await page.waitForTimeout(300);
+      const before = answers.written;
+      await page.getByRole("button", { name: "Scanner un pass" }).click();
+      const panel = page.getByRole("dialog", { name: "Dernier pass" });
+      await panel.waitFor({ timeout: 30_000 });
+      written.push(answers.written - before);
+      await panel.getByRole("button", { name: "Valider" }).click();
+      await panel.waitFor({ state: "detached" });
+    }
+    // The first scan of the page pays for compiling the reader: it is left out.
+    const panelMs = (
+      await page.evaluate(() => (window as unknown as { __panels: number[] }).__panels)
+    ).slice(1);
+    return { label, panelMs, bytesPerScan: median(written.slice(1)) };
+  } finally {
+    await context.close();
+  }
+}
+
+// Scans sent straight to the server, to give an account a history of `entries` acts.
+async function fillHistory(origin: string, token: string, entries: number): Promise<void> {
+  const body = {
+    pass_number: "KVP-2025-0001",
+    location: "Entrée principale",
+    notes: "Validation effectuée",
+  };
+  for (let i = 0; i < entries; i++) await post(origin, "/api/validateur/validate", body, token);
+}
+
+const PANEL_RUNS = Number(process.env.APP_TIMING_RUNS ?? 5);
+
 interface ColdStart {
   usable: number[];
   /** The largest paint, as the browser reports it under the same throttling. */
@@ -352,10 +429,11 @@ async function coldStart(browser: Browser, origin: string): Promise<ColdStart> {
   return { usable, largestPaint };
 }
 
-// `only` narrows the run to one part ("history", "cold" or "scan"); all of them by default.
+// `only` narrows the run to one part ("history", "cold", "panel" or "scan"); all by default.
 export async function main(only?: string): Promise<void> {
   const runs = (part: string) => only === undefined || only === part;
-  const app = await startApp();
+  const answers = new LastPassAnswers();
+  const app = await startApp((server) => answers.hook(server));
   const videos = mkdtempSync(join(tmpdir(), "korvane-camera-"));
   const video = join(videos, "blank.y4m");
   writeBlankCameraVideo(video, { width: 640, height: 360, luma: 140 });
@@ -405,6 +483,7 @@ export async function main(only?: string): Promise<void> {
     } finally {
       await browser.close();
     }
+    if (runs("panel")) await panelPart(app.origin, answers);
     if (runs("scan"))
       console.log(
         "First scan of a session, tap → camera preview playing (camera already allowed):",
@@ -432,6 +511,44 @@ export async function main(only?: string): Promise<void> {
   } finally {
     await app.close();
     rmSync(videos, { recursive: true, force: true });
+  }
+}
+
+const size = (bytes: number) =>
+  bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(1)} KB`;
+
+async function panelPart(origin: string, answers: LastPassAnswers): Promise<void> {
+  const video = join(mkdtempSync(join(tmpdir(), "korvane-card-")), "card.y4m");
+  writeFakeCameraVideo(video, "KVP-2025-0001");
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(video)],
+  });
+  console.log(
+    "A scan, code read → last-scan panel painted, 1× CPU, loopback (the history is read in the worker):",
+  );
+  try {
+    const rows: [string, number, boolean | null][] = [
+      ["2,000 entries, the stand-in's own answer, compressed as it is sent", 2_000, null],
+      ["50,000 entries, kept compressed by the server", 50_000, false],
+      ["50,000 entries, sent plain (peer)", 50_000, true],
+    ];
+    const figures: PanelFigures[] = [];
+    for (const [label, entries, identity] of rows) {
+      const serve =
+        identity === null ? null : (token: string) => answers.serve(token, entries, identity);
+      figures.push(await panelScans(browser, origin, answers, label, serve));
+    }
+    for (const f of figures) {
+      const at = median(f.panelMs);
+      const goal = f.label.startsWith("50,000") ? GOALS.codeToPanelMs : Number.NaN;
+      const shown = Number.isNaN(goal) ? ms(at) : beside(ms(at), at, "≤", goal, ms(goal));
+      console.log(
+        `  ${f.label} (median of ${f.panelMs.length})  ${shown}; runs ${spread(f.panelMs, ms)}; ${size(f.bytesPerScan)} received per scan (the scan's answer and the last pass)`,
+      );
+    }
+  } finally {
+    await browser.close();
   }
 }
 

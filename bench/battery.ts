@@ -10,9 +10,9 @@ import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
 import { fakeCameraArgs } from "../e2e/fixtures/fake_camera";
 import { DECODE_PASSES } from "../src/platform/recogniser/passes";
 import { FRAME_PAUSE_MS } from "../src/screens/roles/scanner/frame_loop";
-import { login, newAccount, startApp } from "./app_timing";
 import { beside, median } from "./goals";
 import { emptyFrame, openBench, passLabel } from "./recogniser/run";
+import { login, newAccount, startApp } from "./stand_in";
 
 const GOAL_RATIO = 0.6;
 const SETTLE_MS = 3000;
