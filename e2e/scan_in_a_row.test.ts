@@ -1,0 +1,84 @@
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { E2E_ORIGIN } from "../playwright.config";
+import { writeFakeCameraVideo } from "./fixtures/fake_camera";
+import { openSession, type Session, startScan } from "./scan_session";
+import { recordedRequests } from "./support";
+
+// A shift in short: scans one after the other on one page, each to its panel and "Valider", with
+// the camera kept warm in between. No scanner page may stay behind in memory.
+
+const SCANS = 30;
+const PASS = "KVP-2025-0002";
+
+let session: Session | null = null;
+
+test.afterEach(async () => {
+  await session?.browser.close();
+  session = null;
+});
+
+interface Held {
+  videos: number;
+  nodes: number;
+}
+
+// What the page holds once its garbage is collected: video elements, in the page or detached
+// from it, and DOM nodes.
+async function held(cdp: CDPSession): Promise<Held> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const prototype = await cdp.send("Runtime.evaluate", {
+    expression: "HTMLVideoElement.prototype",
+  });
+  const found = await cdp.send("Runtime.queryObjects", {
+    prototypeObjectId: prototype.result.objectId!,
+  });
+  const count = await cdp.send("Runtime.callFunctionOn", {
+    objectId: found.objects.objectId!,
+    functionDeclaration: "function () { return this.length; }",
+    returnByValue: true,
+  });
+  const counters = await cdp.send("Memory.getDOMCounters");
+  return { videos: count.result.value as number, nodes: counters.nodes };
+}
+
+async function scanToPanel(page: Page): Promise<void> {
+  await startScan(page);
+  const panel = page.getByRole("dialog", { name: "Dernier pass" });
+  await expect(panel).toBeVisible();
+  await panel.getByRole("button", { name: "Valider" }).click();
+  await expect(panel).toBeHidden();
+  await expect(page.locator(".nav-page")).toHaveCount(1);
+}
+
+test(`${SCANS} scans in a row leave no scanner page behind`, async () => {
+  test.setTimeout(240_000);
+  const video = test.info().outputPath("camera.y4m");
+  writeFakeCameraVideo(video, PASS);
+  session = await openSession("validateur", video);
+  const { page, token } = session;
+  const cdp = await page.context().newCDPSession(page);
+
+  await scanToPanel(page);
+  const first = await held(cdp);
+  for (let scan = 1; scan < SCANS; scan++) await scanToPanel(page);
+  const last = await held(cdp);
+
+  // Each scanner page kept alive would hold its video and some 200 nodes.
+  expect(last.videos).toBe(0);
+  expect(last.nodes - first.nodes).toBeLessThan(200);
+  // Every scan reached the server once, and was followed by one last-pass query.
+  const requests = (await recordedRequests(page, { token })).map((r) => ({
+    method: r.method,
+    path: new URL(r.url, E2E_ORIGIN).pathname,
+    accept: r.rawHeaders.find(([name]) => name.toLowerCase() === "accept")?.[1],
+  }));
+  const scans = requests.filter(
+    (r) => r.method === "POST" && r.path === "/api/validateur/validate",
+  );
+  const lastPasses = requests.filter(
+    (r) => r.path === "/api/validateur/history" && r.accept === "application/json",
+  );
+  expect(scans).toHaveLength(SCANS);
+  expect(lastPasses).toHaveLength(SCANS);
+});
