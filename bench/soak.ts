@@ -1,6 +1,7 @@
 // A shift in one page: one login per role kind, then cycles of scan → panel → "Valider", as a
 // member of staff who keeps the app open for hours. Every tenth cycle also visits the history tab
-// and comes back, every 25th sends a typed number. After forced garbage collection (the page's
+// and comes back, another tenth leaves its panel by "Scanner le suivant", every 25th sends a
+// typed number. After forced garbage collection (the page's
 // and its workers') it prints what the page holds, and the slopes per 100 scans beside their
 // goals. Not a timed test: the figures move with the machine's load.
 //
@@ -119,12 +120,11 @@ class ServerTrace {
         }
       });
     });
-    server.addHook("onSend", async (request, reply, payload) => {
+    server.addHook("onResponse", async (request, reply) => {
       if (request.url.split("?")[0]?.endsWith("/history")) {
         const encoding = String(reply.getHeader("content-encoding") ?? "identity");
         this.encodings.set(encoding, (this.encodings.get(encoding) ?? 0) + 1);
       }
-      return payload;
     });
   }
 }
@@ -211,10 +211,20 @@ function slopePer100(samples: readonly Sample[], value: (s: Sample) => number): 
 
 const SUPERVISOR_ACTIONS = ["Vérifier un pass", "Valider un pass", "Garer un véhicule"];
 
-async function cycle(page: Page, role: string, index: number, typed: boolean): Promise<boolean> {
-  await page.getByRole("button", { name: "Scanner un pass" }).click();
-  if (role === "superviseur") {
-    await page.getByRole("button", { name: SUPERVISOR_ACTIONS[index % 3]! }).click();
+// One cycle. `continued`: the scanner is already open, from the last panel's "Scanner le suivant";
+// `next`: this panel is left by "Scanner le suivant" rather than "Valider". Answers whether the
+// number was typed.
+async function cycle(
+  page: Page,
+  role: string,
+  index: number,
+  { typed, continued, next }: { typed: boolean; continued: boolean; next: boolean },
+): Promise<boolean> {
+  if (!continued) {
+    await page.getByRole("button", { name: "Scanner un pass" }).click();
+    if (role === "superviseur") {
+      await page.getByRole("button", { name: SUPERVISOR_ACTIONS[index % 3]! }).click();
+    }
   }
   let wasTyped = false;
   if (typed) {
@@ -230,9 +240,11 @@ async function cycle(page: Page, role: string, index: number, typed: boolean): P
     }
   }
   const panel = page.getByRole("dialog", { name: "Dernier pass" });
+  // After "Scanner le suivant" the same card is taken again only after a few seconds.
   await panel.waitFor({ timeout: 20_000 });
-  await panel.getByRole("button", { name: "Valider" }).click();
+  await panel.getByRole("button", { name: next ? "Scanner le suivant" : "Valider" }).click();
   await page.getByRole("dialog", { name: "Dernier pass" }).waitFor({ state: "detached" });
+  if (next) return wasTyped;
   await page.getByRole("button", { name: "Scanner un pass" }).waitFor();
   if (index % 10 === 9) {
     await page.getByRole("button", { name: "Historique" }).click();
@@ -246,7 +258,7 @@ interface Phase {
   samples: Sample[];
   panelsMs: number[];
   typed: number;
-  logout: { afterS: number; rendererMb: number; nodes: number }[];
+  logout: { afterS: number; rendererMb: number; nodes: number; tracks: number }[];
   unclosedFrames: number;
   failedRequests: Map<string, number>;
   scansRecorded: number;
@@ -323,7 +335,9 @@ async function runPhase(
   samples.push(await sample(page, session, browserSession, trace, 0));
   print(samples[0]!, undefined);
   for (let i = 0; i < CYCLES; i++) {
-    if (await cycle(page, role, i, i % 25 === 24)) typed++;
+    const next = i % 10 === 4;
+    const continued = i % 10 === 5;
+    if (await cycle(page, role, i, { typed: i % 25 === 24, continued, next })) typed++;
     if ((i + 1) % SAMPLE_EVERY === 0 || i + 1 === CYCLES) {
       // The home tab's loads end before the figures are read.
       await page.waitForLoadState("networkidle");
@@ -353,6 +367,9 @@ async function runPhase(
       afterS,
       rendererMb: residentMb(await rendererPids(browserSession)),
       nodes: counters.nodes,
+      tracks: await page.evaluate(() =>
+        (window as unknown as { __liveTracks(): number }).__liveTracks(),
+      ),
     });
   }
   await context.close();
@@ -376,6 +393,7 @@ function report(phase: Phase): void {
   const renderer = slopePer100(settled, (s) => s.rendererMb);
   const heap = slopePer100(settled, (s) => s.heapMb);
   const last = phase.samples.at(-1)!;
+  const loggedOut = phase.logout.at(-1)!;
   const scans = last.scans;
   const f1 = (n: number) => n.toFixed(1);
   console.log(
@@ -403,7 +421,7 @@ function report(phase: Phase): void {
     `  VideoFrames collected unclosed  ${beside(String(phase.unclosedFrames), phase.unclosedFrames, "≤", GOALS.unclosedFrames, "0")}`,
   );
   console.log(
-    `  live camera tracks after logout  ${beside(String(last.tracks), last.tracks, "≤", 1, "1 (the warm camera, until it cools)")}`,
+    `  live camera tracks at the last sample ${last.tracks} (the warm camera), after logout  ${beside(String(loggedOut.tracks), loggedOut.tracks, "≤", GOALS.leakedTracks, String(GOALS.leakedTracks))}`,
   );
   const warm = phase.samples.find((s) => s.scans >= WARM_UP) ?? phase.samples[0]!;
   const back = phase.logout.find((l) => l.rendererMb <= warm.rendererMb * 1.1);
