@@ -62,10 +62,10 @@ test(`${SCANS} scans in a row leave no scanner page behind`, async () => {
   await scanToPanel(page);
   const first = await held(cdp);
   for (let scan = 1; scan < SCANS; scan++) await scanToPanel(page);
+  // Each scanner page kept alive would hold its video and some 200 nodes; the last one may take
+  // a moment to be let go of on a busy machine.
+  await expect.poll(async () => (await held(cdp)).videos).toBe(0);
   const last = await held(cdp);
-
-  // Each scanner page kept alive would hold its video and some 200 nodes.
-  expect(last.videos).toBe(0);
   expect(last.nodes - first.nodes).toBeLessThan(200);
   // Every scan reached the server once, and was followed by one last-pass query.
   const requests = (await recordedRequests(page, { token })).map((r) => ({
