@@ -3,7 +3,7 @@ import { debugPrint } from "./debug";
 import { knownCameraPermission, queryCamera } from "./permissions";
 import { isCameraWarm, keepCameraWarm, takeWarmCamera } from "./warm_camera";
 
-export type CameraFacing = "environment" | "user" | null;
+type CameraFacing = "environment" | "user" | null;
 
 export interface CameraDescription {
   deviceId: string;

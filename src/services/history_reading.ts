@@ -155,7 +155,7 @@ function readLatest(job: HistoryJob): HistoryReading {
 export const PRINTED_HEAD_BYTES = 500;
 
 // The answer's first bytes as text; then, where it was cut or its entries counted, its size.
-export function answerHead(
+function answerHead(
   bytes: Uint8Array,
   contentType: string | null,
   entries?: number,
