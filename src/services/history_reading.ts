@@ -155,11 +155,7 @@ function readLatest(job: HistoryJob): HistoryReading {
 export const PRINTED_HEAD_BYTES = 500;
 
 // The answer's first bytes as text; then, where it was cut or its entries counted, its size.
-function answerHead(
-  bytes: Uint8Array,
-  contentType: string | null,
-  entries?: number,
-): string[] {
+function answerHead(bytes: Uint8Array, contentType: string | null, entries?: number): string[] {
   let end = Math.min(bytes.length, PRINTED_HEAD_BYTES);
   // A UTF-8 character is not cut in two.
   while (end < bytes.length && end > 0 && (bytes[end]! & 0xc0) === 0x80) end--;
