@@ -1,14 +1,11 @@
 import type { ReactNode } from "react";
 import { debugPrint } from "../../platform/debug";
 import { GetSpacing } from "../../theme";
-import {
-  PadlockIcon,
-  PasswordTextInputField,
-  PasswordVisibilityToggle,
-  PhoneInputField,
-  RequiredLabel,
-  type TextInputAction,
-} from "../../widgets";
+import { RequiredLabel } from "../../widgets/account_frame";
+import type { TextInputAction } from "../../widgets/input_fields/input_action";
+import { PadlockIcon, PasswordVisibilityToggle } from "../../widgets/input_fields/password_icons";
+import { PasswordTextInputField } from "../../widgets/input_fields/password_text_input_field";
+import { PhoneInputField } from "../../widgets/input_fields/phone_input_field";
 
 // The entries of an account screen; Enter never submits, only the button under the form does.
 export function AuthForm({ children }: { children: ReactNode }) {

@@ -2,7 +2,8 @@ import { useState } from "react";
 import { navigation } from "../../platform/instances";
 import { usePageId } from "../../platform/navigation/hooks";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
-import { AccountFrame, AccountTopBar, FormErrorLine, SquaredButtonWidget } from "../../widgets";
+import { AccountFrame, AccountTopBar, FormErrorLine } from "../../widgets/account_frame";
+import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { AuthForm, PhoneNumberField } from "./auth_fields";
 
 // The code screen asks for a code as it opens: a number that cannot be one is refused here,

@@ -10,7 +10,8 @@ import { AuthenticationService, sendOtpRequest } from "../../services/authentica
 import { UNREADABLE_MESSAGE } from "../../services/envelope/answer";
 import { UNREACHABLE_MESSAGE } from "../../services/no_answer";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
-import { AccountFrame, AccountTopBar, FormErrorLine, SquaredButtonWidget } from "../../widgets";
+import { AccountFrame, AccountTopBar, FormErrorLine } from "../../widgets/account_frame";
+import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { AuthForm } from "./auth_fields";
 
 const CODE_LENGTH = 5;

@@ -4,7 +4,8 @@ import { navigation } from "../../platform/instances";
 import { useIsShown, useLaterService } from "../../platform/navigation/hooks";
 import { UNREACHABLE_MESSAGE } from "../../services/no_answer";
 import { colors, GetSpacing, H, MyTextStyles, W } from "../../theme";
-import { AccountFrame, FormErrorLine, SquaredButtonWidget } from "../../widgets";
+import { AccountFrame, FormErrorLine } from "../../widgets/account_frame";
+import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { AuthForm, PasswordField, PhoneNumberField } from "./auth_fields";
 
 // The login request's code is not part of the first paint: it is fetched at idle once the form

@@ -3,13 +3,9 @@ import { navigation } from "../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../platform/navigation/hooks";
 import { AuthenticationService } from "../../services/authentication_service";
 import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
-import {
-  AccountFrame,
-  AccountTopBar,
-  FormErrorLine,
-  SquaredButtonWidget,
-  type TextInputAction,
-} from "../../widgets";
+import { AccountFrame, AccountTopBar, FormErrorLine } from "../../widgets/account_frame";
+import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
+import type { TextInputAction } from "../../widgets/input_fields/input_action";
 import { AuthForm, PasswordField } from "./auth_fields";
 
 const MIN_LENGTH = 8;

@@ -1,7 +1,8 @@
 import { type FormEvent, useId, useRef, useState } from "react";
 import { navigation } from "../../../platform/instances";
 import { colors, MyTextStyles, W } from "../../../theme";
-import { FormErrorLine, SquaredButtonWidget } from "../../../widgets";
+import { FormErrorLine } from "../../../widgets/account_frame";
+import { SquaredButtonWidget } from "../../../widgets/buttons/squared_button_widget";
 import type { ScannerController } from "./scanner_controller";
 
 const ENTRY_TITLE = "Saisir le numéro";
