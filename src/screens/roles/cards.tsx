@@ -1,7 +1,6 @@
 import { memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import { HistoricModel } from "../../models/historic_model";
 import { isJsonObject, type JsonValue, textForm } from "../../models/json";
-import { colors, MyTextStyles, W } from "../../theme";
 import type { LoadFailureKind } from "./load_steps";
 import { endSession } from "./settings_actions";
 import { type ActKind, cardTag, FLAG_KEYS, WRONG_PARKING_TAG } from "./verdict";
@@ -148,10 +147,7 @@ export function LoadFailure({ failure, onRetry, offer = true }: LoadFailureProps
   const action = expired ? endSession : onRetry;
   return (
     <div className="k-load-failure" aria-live="polite">
-      <p
-        className="k-empty-text"
-        style={MyTextStyles.title(colors.navy, W(3.5), { fontWeight: 500 })}
-      >
+      <p className="k-empty-text k-failure-text">
         {expired ? SESSION_EXPIRED_TEXT : LOAD_FAILED_TEXT}
       </p>
       {offer && action ? (
@@ -164,13 +160,8 @@ export function LoadFailure({ failure, onRetry, offer = true }: LoadFailureProps
 // The navy pill that loads again, or logs in again.
 export function RetryButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="k-pill k-retry-button"
-      onClick={onTap}
-      style={{ background: colors.navy }}
-    >
-      <span style={MyTextStyles.buttonText(colors.white, 700, { fontSize: W(3.5) })}>{text}</span>
+    <button type="button" className="k-pill k-pill--navy k-retry-button" onClick={onTap}>
+      <span className="k-retry-text">{text}</span>
     </button>
   );
 }

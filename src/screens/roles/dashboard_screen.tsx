@@ -27,7 +27,7 @@ import { isOnline, subscribeOnline } from "../../platform/network";
 import { requestCameraPermission } from "../../platform/permissions";
 import type { Role } from "../../session/role";
 import type { NextScan } from "../../session/routes";
-import { colors, H, MyTextStyles, W } from "../../theme";
+import { colors } from "../../theme";
 import type { RoleTableEntry } from "./role_table";
 
 export type RoleTabs = readonly [
@@ -130,13 +130,8 @@ export function DashboardScreen({ entry, tabs, initialTab, next }: DashboardProp
         aria-current={current ? "page" : undefined}
         // The new tab is drawn in short steps, so the tap itself stays short.
         onClick={() => startTransition(() => setTab(index))}
-        style={{
-          width: W(23.2),
-          background: current ? colors.lightBlue : colors.navy,
-          color: current ? colors.darkGrey : colors.white,
-        }}
       >
-        <Icon aria-hidden="true" style={{ width: W(5.5), height: W(5.5) }} />
+        <Icon aria-hidden="true" className="k-tab-icon" />
       </button>
     );
   };
@@ -151,11 +146,7 @@ export function DashboardScreen({ entry, tabs, initialTab, next }: DashboardProp
       {/* A banner or a notice shortens the tab above, never lifts the bar. */}
       <div ref={feedbackSlot} className="nav-feedback-slot" />
       <div className="k-bottom-bar">
-        <nav
-          aria-label="Onglets"
-          className="k-tab-bar"
-          style={{ height: H(5), padding: W(1), background: colors.navy }}
-        >
+        <nav aria-label="Onglets" className="k-tab-bar">
           {TAB_ITEMS.map((item, index) => _buildNavItem(item.icon, index))}
         </nav>
         <button
@@ -163,13 +154,8 @@ export function DashboardScreen({ entry, tabs, initialTab, next }: DashboardProp
           className="k-scan-button"
           aria-label="Scanner un pass"
           onClick={onScan}
-          style={{ width: H(7), height: H(7), background: colors.navy }}
         >
-          <MdQrCodeScanner
-            aria-hidden="true"
-            color={colors.white}
-            style={{ width: W(8), height: W(8) }}
-          />
+          <MdQrCodeScanner aria-hidden="true" color={colors.white} className="k-scan-icon" />
         </button>
       </div>
     </div>
@@ -182,8 +168,8 @@ function OfflineIndicator() {
   return (
     <div className="k-offline-slot" aria-live="polite">
       {online ? null : (
-        <p className="k-offline" style={MyTextStyles.subtitle(colors.white, 600, W(3.2))}>
-          <MdCloudOff aria-hidden="true" style={{ width: W(4), height: W(4) }} />
+        <p className="k-offline">
+          <MdCloudOff aria-hidden="true" className="k-offline-icon" />
           Hors ligne
         </p>
       )}
@@ -193,39 +179,25 @@ function OfflineIndicator() {
 
 function ScanActionSheet({ onChoose }: { onChoose: (action: Role) => void }) {
   return (
-    // At least 37% of the height, more where its three 48-pixel rows need it.
-    <div className="k-sheet" style={{ minHeight: H(37) }}>
+    <div className="k-sheet k-scan-action-sheet">
       <div className="k-grab-handle" aria-hidden="true" />
-      <h2 className="k-sheet-title" style={MyTextStyles.subtitle(colors.navy, 600, W(4.5))}>
-        {SCAN_ACTION_TITLE}
-      </h2>
-      <div style={{ height: H(3), flexShrink: 0 }} />
-      <div className="k-action-rows" style={{ padding: `0 ${W(4)}` }}>
+      <h2 className="k-sheet-title">{SCAN_ACTION_TITLE}</h2>
+      <div className="k-gap-h3" />
+      <div className="k-action-rows">
         {SCAN_ACTIONS.map(({ icon: Icon, label, action }) => (
           <button
             key={action}
             type="button"
             className="k-action-row"
             onClick={() => onChoose(action)}
-            style={{
-              height: `max(${H(6.5)}, 48px)`,
-              padding: `0 ${W(4)}`,
-              background: colors.lightBlue,
-            }}
           >
-            <Icon aria-hidden="true" color={colors.navy} style={{ width: W(6), height: W(6) }} />
-            <span style={{ ...MyTextStyles.title(colors.navy, W(4)), flex: 1, textAlign: "start" }}>
-              {label}
-            </span>
-            <MdArrowForwardIos
-              aria-hidden="true"
-              color={colors.navy}
-              style={{ width: W(3.5), height: W(3.5) }}
-            />
+            <Icon aria-hidden="true" color={colors.navy} className="k-action-icon" />
+            <span className="k-action-label">{label}</span>
+            <MdArrowForwardIos aria-hidden="true" color={colors.navy} className="k-row-arrow" />
           </button>
         ))}
       </div>
-      <div style={{ height: H(3), flexShrink: 0 }} />
+      <div className="k-gap-h3" />
     </div>
   );
 }

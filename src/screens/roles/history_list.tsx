@@ -1,5 +1,4 @@
 import {
-  type CSSProperties,
   startTransition,
   useEffect,
   useId,
@@ -8,7 +7,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { H, W } from "../../theme";
 import { RowHeights } from "../../widgets/row_heights";
 
 // Rows drawn beyond each edge of the visible part, so that a row is drawn before it shows: enough
@@ -48,7 +46,6 @@ type Estimate = (w: number, h: number) => number;
 interface HistoryListProps {
   count: number;
   estimate: Estimate;
-  style: CSSProperties;
   // The class of a card's element, and how row `index` is drawn into it. An element shows one
   // row after another: the card drawn last is drawn over.
   cardClass: string;
@@ -64,14 +61,7 @@ interface HistoryListProps {
 // at the pitch: row i is drawn in element i % n, so a scroll step hands the element of the row
 // leaving to the row coming in, whose card changes its texts in place, straight in the page
 // within the scroll's own frame rather than through a render.
-export function HistoryList({
-  count,
-  estimate,
-  style,
-  cardClass,
-  drawCard,
-  prepare,
-}: HistoryListProps) {
+export function HistoryList({ count, estimate, cardClass, drawCard, prepare }: HistoryListProps) {
   const scroller = useRef<HTMLElement>(null);
   const track = useRef<HTMLUListElement>(null);
   // W and H, for the first guess and to learn the pitch again when the screen changes size.
@@ -111,15 +101,14 @@ export function HistoryList({
   ));
   return (
     <>
-      <div ref={probeW} aria-hidden="true" className="k-size-probe" style={{ width: W(100) }} />
-      <div ref={probeH} aria-hidden="true" className="k-size-probe" style={{ width: H(100) }} />
+      <div ref={probeW} aria-hidden="true" className="k-size-probe k-size-probe--w" />
+      <div ref={probeH} aria-hidden="true" className="k-size-probe k-size-probe--h" />
       <section
         ref={scroller}
         aria-label="Historique"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: the cards hold nothing focusable, so the list itself takes focus to scroll by keyboard
         tabIndex={0}
         className="k-history-scroller"
-        style={style}
       >
         <ul ref={track} className="k-history-track">
           {items}

@@ -1,5 +1,12 @@
 import "./roles.css";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { GlobalHistoryModel } from "../../models/global_history_model";
 import type { JsonValue } from "../../models/json";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
@@ -7,7 +14,6 @@ import type { HistoryRecord } from "../../services/history_reading";
 import { PassService } from "../../services/pass_service";
 import { sessionController } from "../../session/instance";
 import type { AnswerKey } from "../../session/last_answers";
-import { colors, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { ALL_ROLES_HISTORY, ROLE_HISTORY } from "./answer_keys";
 import { TitleBar } from "./bars";
@@ -26,6 +32,11 @@ import { type LoadFailureKind, loadEntries, type Stale } from "./load_steps";
 import type { RoleHistory, SupervisorHistory } from "./role_table";
 import { StaleLine } from "./stale_line";
 import { cardTag } from "./verdict";
+
+// The role's side margin, kept by the list and by the stale line above it.
+function sideMargin(percent: number): CSSProperties {
+  return { "--k-side-margin": `${percent}cqw` } as CSSProperties;
+}
 
 type History = RoleHistory | SupervisorHistory;
 
@@ -127,7 +138,6 @@ function HistoryFrame<T>({ history, load, estimate, cardClass, lines, tag }: His
       <HistoryList
         count={entries.length}
         estimate={estimate}
-        style={{ padding: `0 ${W(history.sideMargin)}` }}
         cardClass={cardClass}
         drawCard={drawCard}
         prepare={prepare}
@@ -136,21 +146,16 @@ function HistoryFrame<T>({ history, load, estimate, cardClass, lines, tag }: His
   } else {
     body = (
       <Centred>
-        <p
-          className="k-empty-text"
-          style={MyTextStyles.title(colors.navy, W(3.5), { fontWeight: 400 })}
-        >
-          {history.emptyText}
-        </p>
+        <p className="k-empty-text k-history-empty">{history.emptyText}</p>
       </Centred>
     );
   }
   return (
     <div className="k-tab">
       <TitleBar title="Historique" />
-      <div className="k-history-body">
+      <div className="k-history-body" style={sideMargin(history.sideMargin)}>
         {stale && !loading ? (
-          <div style={{ padding: `0 ${W(history.sideMargin)} 8px` }}>
+          <div className="k-history-stale">
             <StaleLine stale={stale} onRetry={retry} />
           </div>
         ) : null}

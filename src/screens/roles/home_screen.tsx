@@ -4,7 +4,6 @@ import type { GlobalStatsModel } from "../../models/global_stats_model";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
 import { PassService } from "../../services/pass_service";
 import { sessionController } from "../../session/instance";
-import { colors, H, MyTextStyles, W } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { Ring } from "../../widgets/ring";
@@ -26,7 +25,7 @@ function HomeFrame({ roleLabel, children }: { roleLabel: string; children: React
   return (
     <div className="k-tab">
       <GreetingBar name={user?.name ?? ""} roleLabel={roleLabel} />
-      <div className="k-home-body" style={{ padding: `0 ${W(2)}` }}>
+      <div className="k-home-body">
         <div className="k-gap-20" />
         {children}
       </div>
@@ -87,12 +86,8 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
   return (
     <HomeFrame roleLabel={home.roleLabel}>
       {stale ? <StaleLine stale={stale} onRetry={retry} /> : null}
-      <section
-        aria-label={home.cardTitle}
-        className="k-stats-frame"
-        style={{ padding: H(1), background: colors.lightBlue }}
-      >
-        <div className="k-stats-panel" style={{ padding: H(2), height: H(30) }}>
+      <section aria-label={home.cardTitle} className="k-stats-frame">
+        <div className="k-stats-panel">
           {statsFailed ? (
             <LoadFailure failure={statsFailed} onRetry={retry} />
           ) : loading ? (
@@ -101,20 +96,16 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
             </Centred>
           ) : (
             <>
-              <h2 className="k-heading" style={MyTextStyles.title(colors.navy, W(5))}>
-                {home.cardTitle}
-              </h2>
+              <h2 className="k-heading k-stats-title">{home.cardTitle}</h2>
               <Ring
                 fraction={figures.fraction}
-                size={W(40)}
+                size="40cqw"
                 strokeWidth={15}
                 label={`${figures.count} ${figures.line}`}
               >
                 <div className="k-ring-text">
-                  <span style={MyTextStyles.title(colors.navy, W(6))}>{figures.count}</span>
-                  <span style={MyTextStyles.subtitle(colors.darkGrey, 600, W(4))}>
-                    {figures.line}
-                  </span>
+                  <span className="k-ring-count">{figures.count}</span>
+                  <span className="k-ring-line">{figures.line}</span>
                 </div>
               </Ring>
             </>
@@ -122,9 +113,7 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
         </div>
       </section>
       <div className="k-gap-20" />
-      <h2 className="k-heading" style={MyTextStyles.title(colors.navy, W(4))}>
-        {home.sectionTitle}
-      </h2>
+      <h2 className="k-heading k-section-title">{home.sectionTitle}</h2>
       <div className="k-gap-20" />
       {loading && (
         <>
@@ -155,8 +144,6 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
 }
 
 interface DashboardItemProps {
-  width: string;
-  height: string;
   title: string;
   value: string;
   fraction: number;
@@ -164,24 +151,19 @@ interface DashboardItemProps {
 
 // A supervisor tile. The tile is a size container without padding, so cqw inside it is a
 // share of its whole width; its inner margin is on the content box.
-function DashboardItem({ width, height, title, value, fraction }: DashboardItemProps) {
+function DashboardItem({ title, value, fraction }: DashboardItemProps) {
   return (
-    <div className="k-dashboard-item" style={{ width, height }}>
+    <div className="k-dashboard-item">
       <div className="k-dashboard-item-content">
-        <h2 className="k-heading k-item-title" style={MyTextStyles.title(colors.navy, "6cqw")}>
-          {title}
-        </h2>
-        <div style={{ height: 10, flexShrink: 0 }} />
+        <h2 className="k-heading k-item-title">{title}</h2>
+        <div className="k-gap-10" />
         <Ring fraction={fraction} size="50cqw" strokeWidth={10} label={`${title} ${value}`}>
-          <span style={MyTextStyles.title(colors.navy, "10cqw")}>{value}</span>
+          <span className="k-item-value">{value}</span>
         </Ring>
       </div>
     </div>
   );
 }
-
-// Each tile is (A − 35) ÷ 2 wide, A being the body width inside its 2% W margins.
-const TILE_WIDTH = `calc((${W(96)} - 35px) / 2)`;
 
 export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
   const service = useService(PassService, () => new PassService());
@@ -220,11 +202,7 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
     <HomeFrame roleLabel={home.roleLabel}>
       {/* "Rafraîchir les données" below is the way to try again. */}
       {stale ? <StaleLine stale={stale} /> : null}
-      <section
-        aria-label="Statistiques"
-        className="k-supervisor-panel"
-        style={{ padding: H(1), height: H(36), background: colors.lightBlue }}
-      >
+      <section aria-label="Statistiques" className="k-supervisor-panel">
         {failed ? (
           <LoadFailure failure={failed} />
         ) : loading ? (
@@ -236,14 +214,14 @@ export function SupervisorHomeView({ home }: { home: SupervisorHome }) {
             {[tiles.slice(0, 2), tiles.slice(2)].map((row) => (
               <div key={row[0]!.title} className="k-tile-row">
                 {row.map((tile) => (
-                  <DashboardItem key={tile.title} width={TILE_WIDTH} height={H(16)} {...tile} />
+                  <DashboardItem key={tile.title} {...tile} />
                 ))}
               </div>
             ))}
           </div>
         )}
       </section>
-      <div style={{ height: 50, flexShrink: 0 }} />
+      <div className="k-gap-50" />
       {/* After a failed load this button is the way to try again. */}
       <SquaredButtonWidget
         text="Rafraîchir les données"

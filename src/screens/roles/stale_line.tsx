@@ -1,4 +1,3 @@
-import { colors, MyTextStyles, W } from "../../theme";
 import { RetryButton } from "./cards";
 import type { Stale } from "./load_steps";
 
@@ -25,9 +24,7 @@ export function olderStale(a: Stale | null, b: Stale | null): Stale | null {
 export function StaleLine({ stale, onRetry }: { stale: Stale; onRetry?: () => void }) {
   return (
     <div className="k-stale-line" aria-live="polite">
-      <p className="k-stale-text" style={MyTextStyles.subtitle(colors.darkGrey, 500, W(3.2))}>
-        {staleText(stale)}
-      </p>
+      <p className="k-stale-text">{staleText(stale)}</p>
       {onRetry ? <RetryButton text="Réessayer" onTap={onRetry} /> : null}
     </div>
   );
