@@ -10,13 +10,13 @@ import type { SupervisorParkingModel } from "../../models/supervisor_parking_mod
 import { navigation } from "../../platform/instances";
 import { dashboardRoute, ROLE_PAGES, type Role, SUPERVISEUR } from "../../session/role";
 import type { NextScan } from "../../session/routes";
-import { colors, H, MyTextStyles, W } from "../../theme";
+import { colors } from "../../theme";
 import { Spinner } from "../../widgets/busy_indicators";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { LOGO_IMAGE, LOGO_ON_NAVY_IMAGE } from "../../widgets/images";
 import { shownValue } from "./cards";
 import { ROLE_TABLE } from "./role_table";
-import { type ActKind, type PassFacts, type Verdict, type VerdictTone, verdictOf } from "./verdict";
+import { type ActKind, type PassFacts, type Verdict, verdictOf } from "./verdict";
 
 // What a panel shows of the pass just handled, whichever record it came from.
 interface LastScanView {
@@ -133,7 +133,7 @@ function VehiclePhoto({ path, background }: { path: string; background: string }
   // The ring and the logo stand out from the area's ground, navy or white.
   const onNavy = background === colors.navy;
   return (
-    <div className="last-scan-photo" style={{ height: H(30), background }}>
+    <div className="last-scan-photo" style={{ background }}>
       {state !== "failed" ? (
         <img
           className="last-scan-photo-image"
@@ -164,14 +164,6 @@ function VehiclePhoto({ path, background }: { path: string; background: string }
   );
 }
 
-// Text on each band at a contrast of at least 4.5:1: white on the green and the red (6.3 and
-// 6.5), navy on the amber (10.1).
-export const BAND_COLOURS: Record<VerdictTone, { background: string; text: string }> = {
-  good: { background: "#1B6E2A", text: colors.white },
-  warning: { background: "#F5B22B", text: colors.navy },
-  bad: { background: "#B3261E", text: colors.white },
-};
-
 const BAND_ICONS = { good: MdCheckCircle, warning: MdWarning, bad: MdCancel } as const;
 
 // Whether a live region just drawn may be filled: its words come one frame after the region
@@ -184,7 +176,6 @@ export function useAnnounced(): boolean {
 
 // The verdict, full width in a colour and a word, announced as soon as it shows.
 function VerdictBand({ verdict }: { verdict: Verdict }) {
-  const { background, text } = BAND_COLOURS[verdict.tone];
   const Icon = BAND_ICONS[verdict.tone];
   const announced = useAnnounced();
   return (
@@ -194,25 +185,15 @@ function VerdictBand({ verdict }: { verdict: Verdict }) {
       aria-live="assertive"
       aria-atomic="true"
       data-tone={verdict.tone}
-      style={{ background, color: text, padding: `${H(1.5)} ${W(4)}` }}
     >
-      <Icon aria-hidden="true" className="verdict-icon" style={{ width: W(10), height: W(10) }} />
+      <Icon aria-hidden="true" className="verdict-icon" />
       <div className="verdict-texts" hidden={!announced}>
-        <p className="verdict-word" style={MyTextStyles.title(text, W(6.5))}>
-          {verdict.word}
-        </p>
-        {verdict.detail ? (
-          <p className="verdict-detail" style={MyTextStyles.subtitle(text, 600, W(4))}>
-            {verdict.detail}
-          </p>
-        ) : null}
+        <p className="verdict-word">{verdict.word}</p>
+        {verdict.detail ? <p className="verdict-detail">{verdict.detail}</p> : null}
       </div>
     </div>
   );
 }
-
-const LABEL_STYLE = MyTextStyles.subtitle(colors.navy, 500, W(3));
-const VALUE_STYLE = MyTextStyles.subtitle(colors.navy, 700, W(3));
 
 function LastScanPanel({ view }: { view: LastScanView }) {
   const rows: [string, string][] = [
@@ -222,33 +203,33 @@ function LastScanPanel({ view }: { view: LastScanView }) {
     ["VERIFIE LE : ", view.moment.format()],
   ];
   return (
-    <div className="last-scan-panel" style={{ height: H(100), padding: `0 ${W(2)}` }}>
-      <div className="last-scan-gap" style={{ height: 50 }} />
+    <div className="last-scan-panel">
+      <div className="last-scan-gap last-scan-gap--50" />
       {view.verdict ? (
         <>
           <VerdictBand verdict={view.verdict} />
-          <div className="last-scan-gap" style={{ height: 12 }} />
+          <div className="last-scan-gap last-scan-gap--12" />
         </>
       ) : null}
       <VehiclePhoto path={view.photoPath} background={view.photoBackground} />
-      <div className="last-scan-gap" style={{ height: 20 }} />
-      <div className="last-scan-details" style={{ padding: H(2) }}>
+      <div className="last-scan-gap last-scan-gap--20" />
+      <div className="last-scan-details">
         {rows.map(([label, value], index) => (
           <Fragment key={label}>
             {index > 0 ? <div className="last-scan-divider" aria-hidden="true" /> : null}
             <div className="last-scan-row">
-              <span style={LABEL_STYLE}>{label}</span>
-              <span style={VALUE_STYLE}>{value}</span>
+              <span className="last-scan-label">{label}</span>
+              <span className="last-scan-value">{value}</span>
             </div>
           </Fragment>
         ))}
       </div>
-      <div className="last-scan-gap" style={{ height: 30 }} />
+      <div className="last-scan-gap last-scan-gap--30" />
       <SquaredButtonWidget
         text="Valider"
         onTap={() => navigation.replaceAll(dashboardRoute(view.dashboard))}
       />
-      <div className="last-scan-gap" style={{ height: 12 }} />
+      <div className="last-scan-gap last-scan-gap--12" />
       <button
         type="button"
         className="k-squared-button last-scan-next"
@@ -258,11 +239,10 @@ function LastScanPanel({ view }: { view: LastScanView }) {
             props: { initialTab: 0, next: view.next },
           })
         }
-        style={{ height: H(6), width: W(100) }}
       >
-        <span style={MyTextStyles.buttonText(colors.navy, 700)}>Scanner le suivant</span>
+        <span className="last-scan-next-text">Scanner le suivant</span>
       </button>
-      <div className="last-scan-gap" style={{ height: 20 }} />
+      <div className="last-scan-gap last-scan-gap--20" />
     </div>
   );
 }

@@ -15,13 +15,12 @@ import { useIsShown, usePageId, useService } from "../../../platform/navigation/
 import { NOT_RECORDED_MESSAGE, PassService } from "../../../services/pass_service";
 import type { Role } from "../../../session/role";
 import type { ScannerRouteProps } from "../../../session/routes";
-import { colors, H, MyTextStyles, W } from "../../../theme";
 import {
   SmallSquaredButtonWidget,
   SquaredButtonWidget,
 } from "../../../widgets/buttons/squared_button_widget";
 import { WaitingLoadWidget } from "../../../widgets/waiting_load_widget";
-import { BAND_COLOURS, useAnnounced } from "../last_scan_panel";
+import { useAnnounced } from "../last_scan_panel";
 import { REFUSED_WORD } from "../verdict";
 import { openManualEntry } from "./manual_entry_dialog";
 import { picturePoint, pinchedZoom, zoomLabel } from "./preview_gestures";
@@ -224,11 +223,7 @@ function ScannerPage({
         onZoom={(level) => controller.setZoom(level)}
         onFocusAt={snapshot.canFocusAt ? (point) => void controller.focusAt(point) : null}
       />
-      <div
-        className="scanner-aim"
-        data-flash={snapshot.flash}
-        style={{ width: W(85), height: H(50) }}
-      >
+      <div className="scanner-aim" data-flash={snapshot.flash}>
         <span className="scanner-aim-text">{"Placez le QR Code\nau centre du cadre"}</span>
       </div>
       {controller.canEnterNumber && !snapshot.entering ? (
@@ -250,9 +245,7 @@ function ScannerPage({
         <ScannerNotice title={RECORDED_TEXT} text="Son détail n'a pas pu être chargé." />
       ) : null}
       {snapshot.state === "Idle" && !snapshot.recordedUnshown ? (
-        <p className="scanner-idle-text" style={MyTextStyles.title(colors.white, W(4.5))}>
-          {ALREADY_READ_TEXT}
-        </p>
+        <p className="scanner-idle-text">{ALREADY_READ_TEXT}</p>
       ) : null}
       {snapshot.state === "Unsure" ? (
         <ScannerNotice title={UNSURE_TEXT} text="Vérifiez la connexion, puis scannez-le à nouveau.">
@@ -266,13 +259,12 @@ function ScannerPage({
             className="scanner-round scanner-zoom"
             aria-label={`Zoom ${zoomText}`}
             onClick={() => controller.toggleZoom()}
-            style={{ height: H(6), width: H(6) }}
           >
             {zoomText}
           </button>
         ) : null}
         <SmallSquaredButtonWidget
-          child={<span style={MyTextStyles.buttonText(colors.darkGrey, 700)}>Fermer</span>}
+          child={<span className="scanner-close-text">Fermer</span>}
           onTap={() => navigation.close(pageId)}
         />
         {snapshot.hasTorch ? (
@@ -282,7 +274,6 @@ function ScannerPage({
             aria-label="Lampe"
             aria-pressed={snapshot.torchOn}
             onClick={() => void controller.toggleTorch()}
-            style={{ height: H(6), width: H(6) }}
           >
             {torchIcon}
           </button>
@@ -323,8 +314,8 @@ function ScannerNotice({
 }) {
   return (
     <div className="scanner-unsure" aria-live="polite">
-      <p style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>{title}</p>
-      <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: 0 }}>{text}</p>
+      <p className="scanner-notice-title">{title}</p>
+      <p className="scanner-notice-text">{text}</p>
       {children}
     </div>
   );
@@ -332,15 +323,9 @@ function ScannerNotice({
 
 // The server's refusal, in full view for a moment before the page steps back; a tap shortens it.
 function RefusalView({ message, onTap }: { message: string; onTap: () => void }) {
-  const { background, text } = BAND_COLOURS.bad;
   const announced = useAnnounced();
   return (
-    <button
-      type="button"
-      className="scanner-refusal"
-      onClick={onTap}
-      style={{ background, color: text, padding: W(6) }}
-    >
+    <button type="button" className="scanner-refusal" onClick={onTap}>
       <span
         role="status"
         aria-live="assertive"
@@ -348,9 +333,9 @@ function RefusalView({ message, onTap }: { message: string; onTap: () => void })
         className="scanner-refusal-texts"
         hidden={!announced}
       >
-        <MdCancel aria-hidden="true" style={{ width: W(16), height: W(16) }} />
-        <span style={MyTextStyles.title(text, W(8))}>{REFUSED_WORD}</span>
-        <span style={MyTextStyles.subtitle(text, 600, W(4.5))}>{message}</span>
+        <MdCancel aria-hidden="true" className="scanner-refusal-icon" />
+        <span className="scanner-refusal-word">{REFUSED_WORD}</span>
+        <span className="scanner-refusal-message">{message}</span>
       </span>
     </button>
   );
