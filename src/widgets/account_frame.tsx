@@ -1,7 +1,7 @@
 import "./widgets.css";
 import type { ReactNode } from "react";
 import { FaArrowLeft } from "../platform/first_screen_icons";
-import { colors, GetSpacing, H, MyTextStyles, W } from "../theme";
+import { GetSpacing } from "../theme";
 import { SPLASH_IMAGE } from "./images";
 
 interface AccountTopBarProps {
@@ -14,38 +14,21 @@ interface AccountTopBarProps {
 // The bar above an account screen: back arrow, centred title, optional trailing control.
 export function AccountTopBar({ title, onBack, trailing }: AccountTopBarProps) {
   return (
-    <header
-      style={{
-        display: "grid",
-        gridTemplateColumns: "1fr auto 1fr",
-        alignItems: "center",
-        minHeight: 56,
-        padding: "4px 0",
-        flexShrink: 0,
-        background: colors.white,
-      }}
-    >
-      <div style={{ display: "flex", justifyContent: "flex-start" }}>
+    <header className="k-account-bar">
+      <div className="k-account-bar-start">
         {onBack && (
           <button
             type="button"
-            className="k-icon-button"
+            className="k-icon-button k-account-back"
             aria-label="Retour"
             onClick={onBack}
-            style={{ padding: "12px 16px", color: colors.navy }}
           >
-            <FaArrowLeft aria-hidden="true" size={W(5)} />
+            <FaArrowLeft aria-hidden="true" className="k-account-back-icon" />
           </button>
         )}
       </div>
-      {title ? (
-        <h1 style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0, textAlign: "center" }}>
-          {title}
-        </h1>
-      ) : (
-        <span />
-      )}
-      <div style={{ display: "flex", justifyContent: "flex-end" }}>{trailing}</div>
+      {title ? <h1 className="k-account-title">{title}</h1> : <span />}
+      <div className="k-account-bar-end">{trailing}</div>
     </header>
   );
 }
@@ -60,39 +43,17 @@ interface AccountFrameProps {
 // The page of the account screens: logo, then a light blue card holding a white card.
 export function AccountFrame({ topBar, logo = true, children }: AccountFrameProps) {
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: colors.white,
-      }}
-    >
+    <div className="k-account-frame">
       {topBar}
-      <main style={{ flex: 1, overflowY: "auto", padding: `0 ${W(2)}` }}>
+      <main className="k-account-main">
         {logo && (
           <>
-            <img
-              src={SPLASH_IMAGE}
-              alt="Korvane"
-              style={{ display: "block", width: "100%", height: H(10), objectFit: "contain" }}
-            />
+            <img className="k-account-logo" src={SPLASH_IMAGE} alt="Korvane" />
             {GetSpacing.height(0.05)}
           </>
         )}
-        <div style={{ background: colors.lightBlue, borderRadius: 15, padding: H(1) }}>
-          <div
-            style={{
-              background: colors.white,
-              borderRadius: 10,
-              padding: H(1),
-              display: "flex",
-              flexDirection: "column",
-            }}
-          >
-            {children}
-          </div>
+        <div className="k-account-outer-card">
+          <div className="k-account-card">{children}</div>
         </div>
       </main>
     </div>
@@ -103,8 +64,8 @@ export function AccountFrame({ topBar, logo = true, children }: AccountFrameProp
 export function RequiredLabel({ text }: { text: string }) {
   return (
     <div>
-      <span style={MyTextStyles.title(colors.navy, W(2.5), { fontWeight: 400 })}>{text}</span>
-      <span style={MyTextStyles.title(colors.red, W(4), { fontWeight: 400 })}>*</span>
+      <span className="k-required-text">{text}</span>
+      <span className="k-required-star">*</span>
     </div>
   );
 }
@@ -113,10 +74,7 @@ export function RequiredLabel({ text }: { text: string }) {
 export function FormErrorLine({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
-    <p
-      role="alert"
-      style={{ ...MyTextStyles.bodyText(colors.red, W(3)), margin: 0, textAlign: "center" }}
-    >
+    <p role="alert" className="k-form-error">
       {text}
     </p>
   );

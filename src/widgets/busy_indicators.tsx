@@ -25,7 +25,7 @@ export function Spinner({
       aria-label={label}
       width={size}
       height={size}
-      style={{ width: size, height: size, display: "block", flexShrink: 0 }}
+      style={{ width: size, height: size }}
     >
       <RoundStroke color={color} strokeWidth={strokeWidth} />
     </svg>

@@ -1,3 +1,4 @@
+import "./widgets.css";
 import type { ReactNode } from "react";
 import { colors } from "../theme";
 
@@ -59,29 +60,8 @@ export function Ring({
 }: RingProps) {
   const share = ringShare(fraction);
   return (
-    <div
-      role="img"
-      aria-label={label}
-      style={{
-        position: "relative",
-        width: size,
-        height: size,
-        flexShrink: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <svg
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          transform: "rotate(-90deg)",
-        }}
-      >
+    <div role="img" aria-label={label} className="k-ring" style={{ width: size, height: size }}>
+      <svg aria-hidden="true" className="k-ring-strokes">
         <RoundStroke color={trackColor} strokeWidth={strokeWidth} />
         {share > 0 && <RoundStroke color={color} strokeWidth={strokeWidth} share={share} />}
       </svg>

@@ -1,3 +1,4 @@
+import "./auth.css";
 import type { ReactNode } from "react";
 import { debugPrint } from "../../platform/debug";
 import { GetSpacing } from "../../theme";
@@ -10,11 +11,7 @@ import { PhoneInputField } from "../../widgets/input_fields/phone_input_field";
 // The entries of an account screen; Enter never submits, only the button under the form does.
 export function AuthForm({ children }: { children: ReactNode }) {
   return (
-    <form
-      noValidate
-      onSubmit={(event) => event.preventDefault()}
-      style={{ display: "flex", flexDirection: "column" }}
-    >
+    <form noValidate className="k-auth-form" onSubmit={(event) => event.preventDefault()}>
       {children}
     </form>
   );
@@ -25,7 +22,6 @@ interface PhoneNumberFieldProps {
   onChange: (value: string) => void;
   onTap?: () => void;
   textInputAction: TextInputAction;
-  width?: string;
   onCountryChange?: (dialCode: string) => void;
 }
 

@@ -1,7 +1,8 @@
+import "./auth.css";
 import { useState } from "react";
 import { navigation } from "../../platform/instances";
 import { usePageId } from "../../platform/navigation/hooks";
-import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
+import { GetSpacing } from "../../theme";
 import { AccountFrame, AccountTopBar, FormErrorLine } from "../../widgets/account_frame";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { AuthForm, PhoneNumberField } from "./auth_fields";
@@ -30,10 +31,8 @@ export function ForgetPasswordNumberScreen() {
         <AccountTopBar title="Réinitialiser mot de passe" onBack={() => navigation.close(pageId)} />
       }
     >
-      <h2 style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>
-        Réinitialiser mot de passe
-      </h2>
-      <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3)), margin: 0 }}>
+      <h2 className="k-auth-title">Réinitialiser mot de passe</h2>
+      <p className="k-auth-text">
         Entrez votre numéro de téléphone pour réinitialiser votre mot de passe
       </p>
       {GetSpacing.height(0.3)}

@@ -1,3 +1,4 @@
+import "./auth.css";
 import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from "input-otp";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { MdOutlineCancel } from "react-icons/md";
@@ -9,51 +10,19 @@ import { useIsShown, usePageId, useService } from "../../platform/navigation/hoo
 import { AuthenticationService, sendOtpRequest } from "../../services/authentication_service";
 import { UNREADABLE_MESSAGE } from "../../services/envelope/answer";
 import { UNREACHABLE_MESSAGE } from "../../services/no_answer";
-import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
+import { colors, GetSpacing } from "../../theme";
 import { AccountFrame, AccountTopBar, FormErrorLine } from "../../widgets/account_frame";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { AuthForm } from "./auth_fields";
 
 const CODE_LENGTH = 5;
 const COUNTDOWN_SECONDS = 120;
-const CELL_TEXT = "#3E4554";
-const EMPTY_BORDER = "#BDBDBD";
-// The gaps give way first, so the cells keep their 70 pixels wherever five of them fit.
-const CELL_GAP = "clamp(0px, (100% - 350px) / 4, 8px)";
 
 function CodeCell({ slot }: { slot: SlotProps }) {
-  const filled = slot.char !== null;
   return (
-    <div
-      className="k-code-cell"
-      style={{
-        position: "relative",
-        flex: "0 1 70px",
-        minWidth: 0,
-        height: 56,
-        borderRadius: 10,
-        border: `1px solid ${filled || slot.isActive ? colors.blue : EMPTY_BORDER}`,
-        background: filled ? colors.lightBlue : colors.white,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        ...MyTextStyles.title(CELL_TEXT, W(6)),
-      }}
-    >
+    <div className="k-code-cell" data-filled={slot.char !== null} data-active={slot.isActive}>
       {slot.char}
-      {slot.hasFakeCaret && (
-        <div
-          style={{
-            position: "absolute",
-            bottom: 9,
-            left: "50%",
-            width: 22,
-            height: 1,
-            marginLeft: -11,
-            background: colors.blue,
-          }}
-        />
-      )}
+      {slot.hasFakeCaret && <div className="k-code-caret" />}
     </div>
   );
 }
@@ -128,9 +97,6 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
     }
   };
 
-  const plain = MyTextStyles.buttonText(colors.navy, 500, { fontSize: W(3.5) });
-  const strong = MyTextStyles.buttonText(colors.navy, 700, { fontSize: W(3.5) });
-
   return (
     <AccountFrame
       topBar={
@@ -139,10 +105,9 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
             <>
               <button
                 type="button"
-                className="k-icon-button"
+                className="k-icon-button k-otp-close"
                 aria-label="Fermer"
                 onClick={() => navigation.close(pageId)}
-                style={{ background: colors.black, borderRadius: 10, padding: W(3) }}
               >
                 <MdOutlineCancel aria-hidden="true" size={30} color={colors.white} />
               </button>
@@ -152,33 +117,9 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
         />
       }
     >
-      <h1
-        style={{
-          ...MyTextStyles.title(colors.navy, W(8), { fontWeight: 900 }),
-          margin: 0,
-          textAlign: "center",
-        }}
-      >
-        Entrez le code reçu
-      </h1>
-      <p
-        style={{
-          ...MyTextStyles.bodyText(colors.navy, W(3.5), { fontWeight: 500 }),
-          margin: 0,
-          textAlign: "center",
-        }}
-      >
-        Le code expirera dans 2 minutes
-      </p>
-      <p
-        style={{
-          ...MyTextStyles.bodyText(colors.navy, W(3.5)),
-          margin: 0,
-          textAlign: "center",
-        }}
-      >
-        {`Envoyé au ${phoneNumber}`}
-      </p>
+      <h1 className="k-otp-title">Entrez le code reçu</h1>
+      <p className="k-otp-text k-otp-text--medium">Le code expirera dans 2 minutes</p>
+      <p className="k-otp-text">{`Envoyé au ${phoneNumber}`}</p>
       {GetSpacing.height(0.5)}
       <AuthForm>
         <OTPInput
@@ -200,7 +141,7 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
           onComplete={() => entry.current?.blur()}
           containerClassName="k-code-entry"
           render={({ slots }) => (
-            <div dir="ltr" style={{ display: "flex", justifyContent: "center", gap: CELL_GAP }}>
+            <div dir="ltr" className="k-code-cells">
               {slots.map((slot, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the cells are fixed positions
                 <CodeCell key={index} slot={slot} />
@@ -215,23 +156,22 @@ export function ForgetPasswordOtpScreen({ phoneNumber }: { phoneNumber: string }
       <SquaredButtonWidget text="Valider" busy={loading && "dots"} onTap={() => void verifyOTP()} />
       {GetSpacing.height(0.3)}
       {secondsLeft >= 1 ? (
-        <p style={{ margin: 0, textAlign: "center" }}>
-          <span style={plain}>
-            Ramener le code dans <span style={strong}>{secondsLeft}</span>s
+        <p className="k-otp-timer">
+          <span className="k-otp-plain">
+            Ramener le code dans <span className="k-otp-strong">{secondsLeft}</span>s
           </span>
         </p>
       ) : (
         <button
           type="button"
-          className="k-icon-button"
+          className="k-icon-button k-otp-resend"
           onClick={() => {
             startTimer();
             void sendOTP();
           }}
-          style={{ display: "block", alignSelf: "center", padding: "8px 12px" }}
         >
-          <span style={plain}>
-            Renvoyer un nouveau code <span style={strong}>ici</span>
+          <span className="k-otp-plain">
+            Renvoyer un nouveau code <span className="k-otp-strong">ici</span>
           </span>
         </button>
       )}

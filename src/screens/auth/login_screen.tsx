@@ -1,9 +1,10 @@
+import "./auth.css";
 import { useState } from "react";
 import { debugPrint } from "../../platform/debug";
 import { navigation } from "../../platform/instances";
 import { useIsShown, useLaterService } from "../../platform/navigation/hooks";
 import { UNREACHABLE_MESSAGE } from "../../services/no_answer";
-import { colors, GetSpacing, H, MyTextStyles, W } from "../../theme";
+import { GetSpacing } from "../../theme";
 import { AccountFrame, FormErrorLine } from "../../widgets/account_frame";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { AuthForm, PasswordField, PhoneNumberField } from "./auth_fields";
@@ -45,10 +46,8 @@ export function LoginScreen() {
 
   return (
     <AccountFrame>
-      <h1 style={{ ...MyTextStyles.title(colors.navy, W(4)), margin: 0 }}>Se connecter</h1>
-      <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3)), margin: 0 }}>
-        Bon retour sur Korvane
-      </p>
+      <h1 className="k-auth-title">Se connecter</h1>
+      <p className="k-auth-text">Bon retour sur Korvane</p>
       {GetSpacing.height(0.3)}
       <AuthForm>
         <PhoneNumberField
@@ -56,7 +55,6 @@ export function LoginScreen() {
           onChange={setPhone}
           onTap={() => setError(false)}
           textInputAction="done"
-          width={W(65)}
           onCountryChange={setDialCode}
         />
         {GetSpacing.height(0.1)}
@@ -72,18 +70,15 @@ export function LoginScreen() {
           iconPadding={12}
         />
         {GetSpacing.height(0.05)}
-        <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3)), margin: 0 }}>
-          Le mot de passe doit contenir au moins 8 caractères
-        </p>
+        <p className="k-auth-text">Le mot de passe doit contenir au moins 8 caractères</p>
         {GetSpacing.height(0.05)}
         <FormErrorLine text={error ? "Entrez un identifiant valide et votre mot de passe" : null} />
-        <div style={{ height: H(1), flexShrink: 0 }} />
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <div className="k-auth-gap" />
+        <div className="k-auth-end">
           <button
             type="button"
-            className="k-icon-button"
+            className="k-icon-button k-auth-link"
             onClick={() => void navigation.push({ name: "ForgetPasswordNumberScreen" })}
-            style={{ ...MyTextStyles.subtitle(colors.navy, 600, W(3.5)), padding: 0 }}
           >
             Mot de passe oublié ?
           </button>

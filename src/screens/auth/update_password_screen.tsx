@@ -1,8 +1,9 @@
+import "./auth.css";
 import { useState } from "react";
 import { navigation } from "../../platform/instances";
 import { useIsShown, usePageId, useService } from "../../platform/navigation/hooks";
 import { AuthenticationService } from "../../services/authentication_service";
-import { colors, GetSpacing, MyTextStyles, W } from "../../theme";
+import { GetSpacing } from "../../theme";
 import { AccountFrame, AccountTopBar, FormErrorLine } from "../../widgets/account_frame";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import type { TextInputAction } from "../../widgets/input_fields/input_action";
@@ -88,9 +89,7 @@ export function UpdatePasswordScreen() {
           false,
         )}
         {GetSpacing.height(0.05)}
-        <p style={{ ...MyTextStyles.bodyText(colors.navy, W(3)), margin: 0 }}>
-          Le mot de passe doit contenir au moins 8 caractères
-        </p>
+        <p className="k-auth-text">Le mot de passe doit contenir au moins 8 caractères</p>
         {GetSpacing.height(0.05)}
         <FormErrorLine text={error} />
       </AuthForm>

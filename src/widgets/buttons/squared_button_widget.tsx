@@ -1,6 +1,6 @@
 import "../widgets.css";
 import type { ReactNode } from "react";
-import { colors, H, MyTextStyles, W } from "../../theme";
+import { colors } from "../../theme";
 import { Spinner, WaveDots } from "../busy_indicators";
 
 interface SquaredButtonProps {
@@ -17,17 +17,15 @@ function SquaredButton({
   onTap,
   label,
   busy,
-  width,
-  background,
-}: SquaredButtonProps & { width: string; background: string }) {
+  look,
+}: SquaredButtonProps & { look: "large" | "small" }) {
   return (
     <button
       type="button"
-      className="k-squared-button"
+      className={`k-squared-button k-squared-button--${look}`}
       aria-label={label}
       aria-busy={busy || undefined}
       onClick={onTap}
-      style={{ width, height: H(6), background }}
     >
       {child}
     </button>
@@ -52,7 +50,7 @@ export function SquaredButtonWidget({ text, onTap, busy = false }: SquaredButton
     ) : busy === "dots" ? (
       <WaveDots />
     ) : (
-      <span style={MyTextStyles.buttonText(colors.white, 700)}>{text}</span>
+      <span className="k-squared-caption">{text}</span>
     );
   return (
     <SquaredButton
@@ -60,13 +58,12 @@ export function SquaredButtonWidget({ text, onTap, busy = false }: SquaredButton
       onTap={onTap}
       label={busy ? text : undefined}
       busy={busy !== false}
-      width={W(100)}
-      background={colors.navy}
+      look="large"
     />
   );
 }
 
 // The small button: 40% of the width, white.
 export function SmallSquaredButtonWidget(props: SquaredButtonProps) {
-  return <SquaredButton {...props} width={W(40)} background={colors.white} />;
+  return <SquaredButton {...props} look="small" />;
 }

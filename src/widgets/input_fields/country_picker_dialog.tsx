@@ -3,7 +3,7 @@ import * as flags from "country-flag-icons/string/3x2";
 import { getCountries, getCountryCallingCode } from "libphonenumber-js";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { MdClose, MdSearch } from "react-icons/md";
-import { colors, MyTextStyles, W } from "../../theme";
+import { colors } from "../../theme";
 import { type Country, FAVOURITES, svgAddress } from "./country";
 
 interface Entry extends Country {
@@ -66,19 +66,10 @@ function favourites(list: Entry[]): Entry[] {
 function CountryRow({ entry, onSelect }: { entry: Entry; onSelect: (c: Country) => void }) {
   return (
     <li>
-      <button
-        type="button"
-        className="k-icon-button"
-        onClick={() => onSelect(entry)}
-        style={{ width: "100%", justifyContent: "flex-start", gap: 12, padding: "10px 8px" }}
-      >
+      <button type="button" className="k-icon-button k-country-row" onClick={() => onSelect(entry)}>
         {entry.flag && <img src={entry.flag} alt="" width={32} height={21} />}
-        <span style={{ ...MyTextStyles.bodyText(colors.navy, W(3.8)), flex: 1, textAlign: "left" }}>
-          {entry.name}
-        </span>
-        <span style={MyTextStyles.bodyText(colors.darkGrey, W(3.5), { fontWeight: 600 })}>
-          {entry.dialCode}
-        </span>
+        <span className="k-country-name">{entry.name}</span>
+        <span className="k-country-code">{entry.dialCode}</span>
       </button>
     </li>
   );
@@ -104,72 +95,44 @@ export default function CountryPickerDialog({ onSelect, onClose }: CountryPicker
   }, []);
 
   return (
-    <div
-      style={{
-        width: "calc(100cqw - 64px)",
-        height: "calc(100cqh - 64px)",
-        background: "var(--md-surface-container-high)",
-        borderRadius: 28,
-        display: "flex",
-        flexDirection: "column",
-        padding: 12,
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <h2 style={{ ...MyTextStyles.title(colors.navy, W(4.5)), margin: 0 }}>Select Country</h2>
+    <div className="k-country-dialog">
+      <div className="k-country-head">
+        <h2 className="k-country-title">Select Country</h2>
         <button
           type="button"
-          className="k-icon-button"
+          className="k-icon-button k-country-close"
           aria-label="Fermer"
           onClick={onClose}
-          style={{ padding: 6 }}
         >
           <MdClose aria-hidden="true" size={24} color={colors.navy} />
         </button>
       </div>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          margin: "10px 0",
-          padding: "0 10px",
-          height: 44,
-          border: `1px solid ${colors.blue}`,
-          borderRadius: 8,
-        }}
-      >
+      <div className="k-country-search">
         <MdSearch aria-hidden="true" size={22} color={colors.grey} />
         <input
           ref={search}
-          className="k-text-input"
+          className="k-text-input k-country-search-input"
           type="search"
           aria-label="Rechercher un pays"
           placeholder="Rechercher"
           value={query}
           onChange={(event) => setQuery(event.target.value)}
-          style={MyTextStyles.bodyText(colors.darkGrey, W(3.8))}
         />
       </div>
-      <div style={{ flex: 1, overflowY: "auto" }}>
-        <ul aria-label="Favoris" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+      <div className="k-country-lists">
+        <ul aria-label="Favoris" className="k-country-list">
           {top.map((entry) => (
             <CountryRow key={`fav-${entry.code}`} entry={entry} onSelect={onSelect} />
           ))}
         </ul>
-        <hr
-          style={{ border: 0, borderTop: "1px solid var(--md-outline-variant)", margin: "6px 0" }}
-        />
-        <ul aria-label="Pays" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+        <hr className="k-country-divider" />
+        <ul aria-label="Pays" className="k-country-list">
           {shown.map((entry) => (
             <CountryRow key={entry.code} entry={entry} onSelect={onSelect} />
           ))}
         </ul>
         {shown.length === 0 ? (
-          <p
-            role="status"
-            style={{ ...MyTextStyles.bodyText(colors.navy, W(3.5)), margin: "16px 8px" }}
-          >
+          <p role="status" className="k-country-none">
             {NO_COUNTRY_FOUND}
           </p>
         ) : null}

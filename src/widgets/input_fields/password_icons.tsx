@@ -1,6 +1,5 @@
 import "../widgets.css";
 import { FaLock, FaRegEye, FaRegEyeSlash } from "../../platform/first_screen_icons";
-import { colors, W } from "../../theme";
 
 interface ToggleProps {
   hidden: boolean;
@@ -15,13 +14,13 @@ export function PasswordVisibilityToggle({ hidden, onToggle, padding = "12px 12p
   return (
     <button
       type="button"
-      className="k-icon-button"
+      className="k-icon-button k-password-toggle"
       aria-label={hidden ? "Afficher le mot de passe" : "Masquer le mot de passe"}
       aria-pressed={!hidden}
       onClick={onToggle}
-      style={{ padding, color: colors.grey, flexShrink: 0 }}
+      style={{ padding }}
     >
-      <Icon aria-hidden="true" size={W(5)} />
+      <Icon aria-hidden="true" className="k-password-icon" />
     </button>
   );
 }
@@ -29,8 +28,8 @@ export function PasswordVisibilityToggle({ hidden, onToggle, padding = "12px 12p
 // The padlock shown at the start of a password entry.
 export function PadlockIcon({ padding = "12px 20px" }: { padding?: string }) {
   return (
-    <span style={{ display: "flex", padding, color: colors.grey, flexShrink: 0 }}>
-      <FaLock aria-hidden="true" size={W(5)} />
+    <span className="k-padlock" style={{ padding }}>
+      <FaLock aria-hidden="true" className="k-password-icon" />
     </span>
   );
 }

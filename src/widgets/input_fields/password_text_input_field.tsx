@@ -1,6 +1,5 @@
 import "../widgets.css";
 import { type ReactNode, useState } from "react";
-import { colors, H, MyTextStyles, W } from "../../theme";
 import { onActionKey, type TextInputAction } from "./input_action";
 
 interface PasswordTextInputFieldProps {
@@ -34,23 +33,10 @@ export function PasswordTextInputField({
   const [initialValue] = useState(value);
   // A label, so that a tap anywhere on the box, or just around a thin one, lands in the entry.
   return (
-    <label
-      className="k-field"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        flexShrink: 0,
-        width: W(100),
-        maxWidth: "100%",
-        height: H(5.5),
-        background: colors.lightBlue,
-        border: `1px solid ${colors.blue}`,
-        borderRadius: 10,
-      }}
-    >
+    <label className="k-field k-password-box">
       {prefixIcon}
       <input
-        className="k-text-input"
+        className="k-text-input k-password-input"
         type={obscureText ? "password" : "text"}
         aria-label={hintText}
         placeholder={hintText}
@@ -65,10 +51,6 @@ export function PasswordTextInputField({
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
-        style={{
-          ...MyTextStyles.title(colors.darkGrey, W(3.5)),
-          padding: `${H(1)} 0 0 ${H(1)}`,
-        }}
       />
       {suffixIcon}
     </label>

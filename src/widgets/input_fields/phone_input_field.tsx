@@ -1,7 +1,6 @@
 import "../widgets.css";
 import { lazy, Suspense, useRef, useState } from "react";
 import { navigation } from "../../platform/instances";
-import { colors, H, MyTextStyles, W } from "../../theme";
 import { type Country, filterPhoneDigits, INITIAL_COUNTRY } from "./country";
 import { onActionKey, type TextInputAction } from "./input_action";
 
@@ -16,18 +15,7 @@ interface PhoneInputFieldProps {
   onTap?: () => void;
   textInputAction: TextInputAction;
   onCountryChange: (dialCode: string) => void;
-  // Width of the number box, a CSS length; 65% of W when absent.
-  width?: string;
 }
-
-const box = {
-  background: colors.lightBlue,
-  border: `1px solid ${colors.blue}`,
-  borderRadius: 6,
-  display: "flex",
-  alignItems: "center",
-  flexShrink: 0,
-} as const;
 
 // A country picker and a number entry of at most ten digits.
 export function PhoneInputField({
@@ -36,7 +24,6 @@ export function PhoneInputField({
   onTap,
   textInputAction,
   onCountryChange,
-  width = W(65),
 }: PhoneInputFieldProps) {
   const [country, setCountry] = useState<Country>(INITIAL_COUNTRY);
   const onChosen = useRef(onCountryChange);
@@ -62,43 +49,26 @@ export function PhoneInputField({
   };
 
   return (
-    <div
-      style={{
-        display: "flex",
-        justifyContent: "space-between",
-        alignItems: "stretch",
-        width: "100%",
-      }}
-    >
-      <div style={{ ...box, width: W(20), justifyContent: "center" }}>
+    <div className="k-phone">
+      <div className="k-phone-box k-phone-country">
         <button
           type="button"
-          className="k-icon-button"
+          className="k-icon-button k-phone-picker"
           aria-label="Choisir le pays"
           aria-haspopup="dialog"
           data-country={country.code}
           onPointerEnter={loadPicker}
           onFocus={loadPicker}
           onClick={openPicker}
-          style={{ padding: 0, width: "100%", height: "100%" }}
         >
-          <img src={country.flag} alt="" width={50} style={{ width: 50, maxWidth: "90%" }} />
+          <img className="k-phone-flag" src={country.flag} alt="" width={50} />
         </button>
       </div>
       {/* A label, so that a tap anywhere on the box, or just around a thin one, lands in the entry. */}
-      <label
-        className="k-field"
-        style={{
-          ...box,
-          width,
-          minWidth: 0,
-          flexShrink: 1,
-          padding: `0 ${H(1)}`,
-        }}
-      >
-        <span style={MyTextStyles.subtitle(colors.darkGrey, 700, W(3.5))}>{country.dialCode}</span>
+      <label className="k-field k-phone-box k-phone-number">
+        <span className="k-phone-dial">{country.dialCode}</span>
         <input
-          className="k-text-input"
+          className="k-text-input k-phone-input"
           type="text"
           inputMode="numeric"
           autoComplete="tel-national"
@@ -109,10 +79,6 @@ export function PhoneInputField({
           onClick={onTap}
           onKeyDown={onActionKey(textInputAction)}
           enterKeyHint={textInputAction}
-          style={{
-            ...MyTextStyles.title(colors.darkGrey, W(3.5)),
-            padding: "8px 0 8px 14px",
-          }}
         />
       </label>
     </div>

@@ -1,6 +1,5 @@
 import { type FormEvent, useId, useRef, useState } from "react";
 import { navigation } from "../../../platform/instances";
-import { colors, MyTextStyles, W } from "../../../theme";
 import { FormErrorLine } from "../../../widgets/account_frame";
 import { SquaredButtonWidget } from "../../../widgets/buttons/squared_button_widget";
 import type { ScannerController } from "./scanner_controller";
@@ -69,10 +68,10 @@ function ManualEntryDialog({
       noValidate
       onSubmit={(event) => void send(event)}
     >
-      <h2 id={titleId} style={{ ...MyTextStyles.title(colors.navy, W(4.5)), margin: 0 }}>
+      <h2 id={titleId} className="scanner-entry-title">
         {ENTRY_TITLE}
       </h2>
-      <label htmlFor={fieldId} style={MyTextStyles.bodyText(colors.navy, W(3.5))}>
+      <label htmlFor={fieldId} className="scanner-entry-label">
         Numéro du pass
       </label>
       <input
