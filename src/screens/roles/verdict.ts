@@ -5,7 +5,7 @@ import { isLosslessNumber, type JsonValue, textForm } from "../../models/json";
 // absent, or of another kind, gives no verdict.
 
 // "good": green; "warning": amber (recorded, but look again); "bad": red.
-export type VerdictTone = "good" | "warning" | "bad";
+type VerdictTone = "good" | "warning" | "bad";
 
 export interface Verdict {
   readonly word: string;
