@@ -1,5 +1,4 @@
-// The page stack: every page kept mounted, the shown one on top, overlays over their page and
-// the messages in the place the shown page keeps for them.
+// The page stack: every page kept mounted, the shown one on top, its overlays and messages.
 import "./navigation.css";
 import { type ComponentType, memo, useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
