@@ -1,7 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { freshAccount, login, nationalNumber } from "./support";
+import { freshAccount, login, nationalNumber, reviewShot } from "./support";
 
-const SHOTS = "/work/wt/ui-shots";
 const SIZES = [
   [412, 915],
   [320, 568],
@@ -27,7 +26,7 @@ for (const [width, height] of SIZES) {
       await expect(page.getByRole("alert")).toHaveText("Entrez un numéro de téléphone valide");
       await expect(page.getByText("Entrez le code reçu")).toHaveCount(0);
     }
-    await page.screenshot({ path: `${SHOTS}/recovery_refused_${width}x${height}.png` });
+    await reviewShot(page, `recovery_refused_${width}x${height}`);
     // A tap on the entry clears the line; ten digits go on, and the code screen names them.
     await entry.click();
     await expect(page.getByRole("alert")).toHaveCount(0);
@@ -36,7 +35,7 @@ for (const [width, height] of SIZES) {
     await validate.click();
     await expect(page.getByText(`Envoyé au ${nationalNumber(user)}`)).toBeVisible();
     await expect.poll(() => sends).toEqual([JSON.stringify({ phoneNumber: nationalNumber(user) })]);
-    await page.screenshot({ path: `${SHOTS}/recovery_code_${width}x${height}.png` });
+    await reviewShot(page, `recovery_code_${width}x${height}`);
   });
 
   test(`${width}×${height}: the mismatch line goes when the new passwords agree`, async ({
@@ -60,6 +59,6 @@ for (const [width, height] of SIZES) {
     await page.getByRole("button", { name: "Valider" }).click();
     await expect(page.locator(".nav-banner")).toContainText("Oups!");
     await expect(mismatch).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/password_refused_${width}x${height}.png` });
+    await reviewShot(page, `password_refused_${width}x${height}`);
   });
 }

@@ -1,11 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import { writeFakeCameraVideo } from "./fixtures/fake_camera";
 import { openSession, type Session, startScan } from "./scan_session";
+import { reviewShot } from "./support";
 
 // A refused scan ends on the dashboard under its banner: the scan button, where the thumb goes
 // next, stays where it was, and the banner covers none of the bar's controls.
-
-const SHOTS = "/work/wt/ui-shots";
 
 async function scanButtonBox(page: Page) {
   return page.getByRole("button", { name: "Scanner un pass" }).boundingBox();
@@ -36,7 +35,7 @@ for (const [width, height] of [
     await expect(page.getByRole("button", { name: "Scanner un pass" })).toBeVisible();
     // Measured where it comes to rest, once it has risen.
     await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-    await page.screenshot({ path: `${SHOTS}/banner_${width}x${height}.png` });
+    await reviewShot(page, `banner_${width}x${height}`);
 
     expect(await scanButtonBox(page)).toEqual(before);
     const bannerBox = (await banner.boundingBox())!;

@@ -1,10 +1,9 @@
 import { expect, test } from "@playwright/test";
-import { freshAccount, login } from "./support";
+import { freshAccount, login, reviewShot } from "./support";
 
 // Offline, a tab shows what it loaded earlier in the session, with its time, rather than throw
 // it away; the failure text stays for what was never loaded.
 
-const SHOTS = "/work/wt/ui-shots";
 test.use({ timezoneId: "UTC" });
 
 for (const [width, height] of [
@@ -37,14 +36,14 @@ for (const [width, height] of [
     await expect(page.getByText("Hors ligne — données de 14:05")).toBeVisible();
     // The history tab's query is the one the home tab loaded its entries from.
     await expect(cards.first()).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/offline_history_${width}x${height}.png` });
+    await reviewShot(page, `offline_history_${width}x${height}`);
     await page.getByRole("button", { name: "Accueil" }).click();
     await expect(page.getByText("Hors ligne — données de 14:05")).toBeVisible();
     await expect(page.getByRole("img", { name: figures })).toBeVisible();
     expect(await cards.allTextContents()).toEqual(entries);
     await expect(page.getByText("Impossible de charger les données.")).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Réessayer" })).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/offline_home_${width}x${height}.png` });
+    await reviewShot(page, `offline_home_${width}x${height}`);
 
     // Back online, "Réessayer" loads afresh and the line goes.
     await context.setOffline(false);

@@ -1,11 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
-import { freshAccount, login } from "./support";
+import { freshAccount, login, reviewShot } from "./support";
 
 // On the smallest phones every control of a screen is in sight as the screen opens: none below
 // the fold of its scroller, none under the bottom bar.
-
-const SHOTS = "/work/wt/ui-shots";
 
 // The controls of the shown page (and of an overlay over it) that are out of sight or covered:
 // each one's whole box must lie inside the window and every scroller around it, and its
@@ -47,7 +45,7 @@ async function hiddenControls(page: Page): Promise<string[]> {
 
 async function expectAllInSight(page: Page, what: string, size: string): Promise<void> {
   await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/small_${what}_${size}.png` });
+  await reviewShot(page, `small_${what}_${size}`);
   expect(await hiddenControls(page), what).toEqual([]);
 }
 

@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import {
   type APIRequestContext,
   type BrowserContextOptions,
@@ -150,4 +151,10 @@ export async function storedKeyCount(page: Page): Promise<{ local: number; secur
       .filter((key) => ["token", "userId", "expireDate"].includes(key.split(",").pop() ?? ""))
       .length,
   };
+}
+
+// A screenshot for a reviewer's eyes, taken only where SHOTS_DIR names a folder.
+export async function reviewShot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SHOTS_DIR;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
 }
