@@ -150,8 +150,12 @@ async function rendererPids(browserSession: CDPSession): Promise<number[]> {
   return processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
 }
 
-// The page's and its workers' garbage, collected until the counts stop moving.
+// The page's and its workers' garbage, collected until the counts stop moving. The console
+// entries go first: a message the engine logs about an element (Chromium's warning when a
+// page-wide lookup styles the hidden dashboard) holds it, and with it the whole dashboard a
+// later scan replaced, for as long as this session keeps its log, which no user's page has.
 async function collect(page: Page, session: CDPSession): Promise<void> {
+  await session.send("Runtime.discardConsoleEntries");
   for (let round = 0; round < 3; round++) {
     for (const worker of page.workers()) {
       await worker.evaluate(() => (globalThis as { gc?: () => void }).gc?.()).catch(() => {});

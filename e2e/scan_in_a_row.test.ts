@@ -1,13 +1,14 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { E2E_ORIGIN } from "../playwright.config";
 import { writeFakeCameraVideo } from "./fixtures/fake_camera";
-import { openSession, type Session, startScan } from "./scan_session";
+import { openSession, type Session, startScan, writeBlankVideo } from "./scan_session";
 import { recordedRequests } from "./support";
 
 // A shift in short: scans one after the other on one page, each to its panel and "Valider", with
 // the camera kept warm in between. No scanner page may stay behind in memory.
 
 const SCANS = 30;
+const TYPED_SCANS = 8;
 const PASS = "KVP-2025-0002";
 
 let session: Session | null = null;
@@ -23,32 +24,41 @@ interface Held {
 }
 
 // What the page holds once its garbage is collected: video elements, in the page or detached
-// from it, and DOM nodes.
+// from it, and DOM nodes. The list of videos found is let go of before the count, or it would
+// hold them for every later count.
 async function held(cdp: CDPSession): Promise<Held> {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   const prototype = await cdp.send("Runtime.evaluate", {
     expression: "HTMLVideoElement.prototype",
+    objectGroup: "held",
   });
   const found = await cdp.send("Runtime.queryObjects", {
     prototypeObjectId: prototype.result.objectId!,
+    objectGroup: "held",
   });
   const count = await cdp.send("Runtime.callFunctionOn", {
     objectId: found.objects.objectId!,
     functionDeclaration: "function () { return this.length; }",
     returnByValue: true,
   });
+  await cdp.send("Runtime.releaseObjectGroup", { objectGroup: "held" });
   const counters = await cdp.send("Memory.getDOMCounters");
   return { videos: count.result.value as number, nodes: counters.nodes };
 }
 
-async function scanToPanel(page: Page): Promise<void> {
-  await startScan(page);
+// The panel a scan ends in, left by "Valider" for the dashboard.
+async function validatePanel(page: Page): Promise<void> {
   const panel = page.getByRole("dialog", { name: "Dernier pass" });
   await expect(panel).toBeVisible();
   await panel.getByRole("button", { name: "Valider" }).click();
   await expect(panel).toBeHidden();
   await expect(page.locator(".nav-page")).toHaveCount(1);
+}
+
+async function scanToPanel(page: Page): Promise<void> {
+  await startScan(page);
+  await validatePanel(page);
 }
 
 test(`${SCANS} scans in a row leave no scanner page behind`, async () => {
@@ -81,4 +91,32 @@ test(`${SCANS} scans in a row leave no scanner page behind`, async () => {
   );
   expect(scans).toHaveLength(SCANS);
   expect(lastPasses).toHaveLength(SCANS);
+});
+
+// A typed number: the dialog over the scanner, then the same panel as a read code.
+async function typedToPanel(page: Page): Promise<void> {
+  await startScan(page);
+  await page.getByRole("button", { name: "Saisir le numéro" }).click();
+  const dialog = page.getByRole("dialog", { name: "Saisir le numéro" });
+  await dialog.getByRole("textbox").fill(PASS);
+  await dialog.getByRole("button", { name: "Valider" }).click();
+  await validatePanel(page);
+}
+
+test(`${TYPED_SCANS} typed numbers in a row leave no dialog or scanner page behind`, async () => {
+  test.setTimeout(120_000);
+  // A camera that reads nothing: every scan is a typed one.
+  const video = test.info().outputPath("blank.y4m");
+  writeBlankVideo(video);
+  session = await openSession("validateur", video);
+  const { page } = session;
+  const cdp = await page.context().newCDPSession(page);
+
+  await typedToPanel(page);
+  const first = await held(cdp);
+  for (let scan = 1; scan < TYPED_SCANS; scan++) await typedToPanel(page);
+  await expect.poll(async () => (await held(cdp)).videos).toBe(0);
+  // A dialog with its form kept alive by each send would add some 100 nodes a scan.
+  const last = await held(cdp);
+  expect(last.nodes - first.nodes).toBeLessThan(100);
 });
