@@ -50,3 +50,23 @@ for (const [width, height] of [
     expect(await scanButtonBox(page)).toEqual(before);
   });
 }
+
+test("a banner still showing when the scanner opens moves none of its controls", async () => {
+  const video = test.info().outputPath("camera.y4m");
+  writeFakeCameraVideo(video, "KVP-2025-0004");
+  session = await openSession("agent_parking", video);
+  const { page } = session;
+  const close = page.getByRole("button", { name: "Fermer" });
+  await startScan(page);
+  const alone = await close.boundingBox();
+  expect(alone).not.toBeNull();
+  // The pass is refused: back on the dashboard under the banner, the next scan opens at once.
+  const banner = page.locator(".nav-banner");
+  await expect(banner).toContainText("Oups!");
+  await startScan(page);
+  await expect(close).toBeVisible();
+  await expect(banner).toBeVisible();
+  await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await reviewShot(page, "banner_over_scanner");
+  expect(await close.boundingBox()).toEqual(alone);
+});

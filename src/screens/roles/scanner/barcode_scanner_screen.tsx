@@ -11,7 +11,12 @@ import {
 import { MdCancel, MdFlashlightOff, MdFlashlightOn } from "react-icons/md";
 import type { PicturePoint, ZoomRange } from "../../../platform/camera_controls";
 import { navigation } from "../../../platform/instances";
-import { useIsShown, usePageId, useService } from "../../../platform/navigation/hooks";
+import {
+  useFeedbackSlot,
+  useIsShown,
+  usePageId,
+  useService,
+} from "../../../platform/navigation/hooks";
 import { NOT_RECORDED_MESSAGE, PassService } from "../../../services/pass_service";
 import type { Role } from "../../../session/role";
 import type { ScannerRouteProps } from "../../../session/routes";
@@ -164,6 +169,7 @@ function ScannerPage({
   const service = useService(PassService, () => new PassService());
   const isShown = useIsShown();
   const pageId = usePageId();
+  const feedbackSlot = useFeedbackSlot();
   const [controller] = useState(() =>
     createController({
       camera,
@@ -216,6 +222,8 @@ function ScannerPage({
   const zoomText = zoom ? zoomLabel(snapshot.zoomLevel, zoom.min) : "";
   return (
     <div className="scanner-page" data-state={snapshot.state}>
+      {/* A banner shows at the top, over the picture: "Fermer" and the buttons beside it stay put. */}
+      <div ref={feedbackSlot} className="nav-feedback-slot scanner-feedback-slot" />
       <CameraPreview
         stream={snapshot.stream}
         zoom={zoom}
