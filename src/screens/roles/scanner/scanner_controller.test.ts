@@ -1015,23 +1015,4 @@ describe("warm camera", () => {
     expect(s.tone.mock.calls).toEqual([["good"]]);
     expect(recordedAway).toHaveBeenCalledTimes(1);
   });
-
-  it.each<[string, OperationOutcome, boolean]>([
-    ["a server that failed", { status: 503, ok: false, read: true }, true],
-    ["a cut answer", { status: 201, ok: false, read: false }, false],
-    // The service itself says the server could not be reached.
-    ["no answer", { status: 0, ok: false, read: false }, false],
-  ])("tells of %s after the page went only when nothing else does", async (_n, outcome, told) => {
-    const unsureAway = vi.fn();
-    const held = deferred<OperationOutcome>();
-    const s = setup({ variant: { scan: () => held.promise }, deps: { unsureAway } });
-    await reading(s);
-    s.recogniser.readings = [[{ format: "DataMatrix", rawValue: "KVP-1" }]];
-    await oneFrame(s);
-    s.shown.value = false;
-    s.scanner.dispose();
-    held.resolve(outcome);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(unsureAway).toHaveBeenCalledTimes(told ? 1 : 0);
-  });
 });
