@@ -24,7 +24,7 @@ function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 }
 
-function skipSpace(text: Uint8Array, at: number): number {
+export function skipSpace(text: Uint8Array, at: number): number {
   let i = at;
   while (i < text.length && isSpace(text[i]!)) i++;
   return i;

@@ -13,6 +13,7 @@ import {
   OPEN_OBJECT,
   QUOTE,
   SMALL_E,
+  skipSpace,
   ZERO,
 } from "./entry_spans";
 import { decodeBody } from "./envelope/charset";
@@ -47,18 +48,8 @@ function fail(what: string, at: number): never {
   throw new SyntaxError(`${what} at byte ${at} of the answer`);
 }
 
-function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
-}
-
 function isDigit(code: number): boolean {
   return code >= ZERO && code <= NINE;
-}
-
-function skipSpace(bytes: Uint8Array, at: number): number {
-  let i = at;
-  while (i < bytes.length && isSpace(bytes[i]!)) i++;
-  return i;
 }
 
 function expectAt(bytes: Uint8Array, at: number, code: number, what: string): number {
