@@ -3,7 +3,7 @@
 // zxing-wasm with its default options and by @zxing/library, per factor and strength.
 import { pathToFileURL } from "node:url";
 import { THOROUGH_EVERY } from "../../src/platform/recogniser/recogniser";
-import { median } from "../goals";
+import { median, percentile } from "../goals";
 import {
   conditionName,
   type Exposure,
@@ -168,8 +168,12 @@ function report(own: Outcome[], twins: Outcome[]): CameraBenchResult {
   // Every first frame, read or not: an unread one runs every pass.
   const medianMs = median(own.map((o) => o.firstMs));
   const timeGoal = BEFORE.medianMs * TIME_GOAL;
+  const p90Ms = percentile(
+    own.map((o) => o.firstMs),
+    0.9,
+  );
   console.log(
-    `app, median time of a first frame ${medianMs.toFixed(1)} ms   goal ≤${timeGoal.toFixed(1)} ms (${TIME_GOAL}× today's ${BEFORE.medianMs} ms): ${verdict(medianMs <= timeGoal)}; zxing-wasm defaults ${median(own.map((o) => o.defaultsMs)).toFixed(1)} ms`,
+    `app, median time of a first frame ${medianMs.toFixed(1)} ms   goal ≤${timeGoal.toFixed(1)} ms (${TIME_GOAL}× today's ${BEFORE.medianMs} ms): ${verdict(medianMs <= timeGoal)}; p90 ${p90Ms.toFixed(1)} ms; zxing-wasm defaults ${median(own.map((o) => o.defaultsMs)).toFixed(1)} ms`,
   );
   const unread = own.filter((o) => o.defaults && !o.held).map((o) => o.shot.name);
   const unreadFirst = own.filter((o) => o.defaults && !o.first).map((o) => o.shot.name);

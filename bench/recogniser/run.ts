@@ -200,6 +200,7 @@ export function passLabel(pass: DecodePass): string {
     pass.tryInvert && "inverted too",
     pass.negative && "negative",
     pass.filter === "normalise" && "stretched",
+    pass.filter === "threshold" && "thresholded",
     pass.formats === "all" && "all formats",
   ].filter(Boolean);
   return `${pass.region}${scale}, ${traits.join(", ")}${pass.thorough ? " (thorough)" : ""}`;

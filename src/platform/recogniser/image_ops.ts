@@ -164,3 +164,67 @@ function spread(
   }
   return out;
 }
+
+// Half the side of the window whose mean a pixel is set against, in enlarged pixels: a few
+// modules of the small codes this is for. A pixel this much darker than its mean is ink, which
+// keeps the sensor's noise on a plain card light.
+const THRESHOLD_REACH = 8;
+const THRESHOLD_MARGIN = 1;
+
+// Grown as larger areas come, kept from frame to frame.
+let smooth = new Uint8Array(0);
+let sums = new Uint32Array(0);
+
+// Enlarged `scale` times by linear steps between pixels, then each pixel made black or white
+// against the mean of the window around it: modules under two pixels come out as whole blocks,
+// and a highlight over part of the code moves the threshold with it.
+export function threshold(heap: Uint8Array, from: Span, to: View, scale: number): void {
+  const { width, height } = to;
+  if (smooth.length < width * height) smooth = new Uint8Array(width * height);
+  const across = width + 1;
+  if (sums.length < across * (height + 1)) sums = new Uint32Array(across * (height + 1));
+  const last = (size: number) => size - 1;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(last(from.height), Math.max(0, (y + 0.5) / scale - 0.5));
+    const top = Math.floor(sy);
+    const down = sy - top;
+    const upper = from.pointer + top * from.stride;
+    const lower = from.pointer + Math.min(last(from.height), top + 1) * from.stride;
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(last(from.width), Math.max(0, (x + 0.5) / scale - 0.5));
+      const left = Math.floor(sx);
+      const along = sx - left;
+      const right = Math.min(last(from.width), left + 1);
+      const high = (heap[upper + left] ?? 0) * (1 - along) + (heap[upper + right] ?? 0) * along;
+      const low = (heap[lower + left] ?? 0) * (1 - along) + (heap[lower + right] ?? 0) * along;
+      smooth[y * width + x] = high * (1 - down) + low * down + 0.5;
+    }
+  }
+  // Sums of every rectangle from the top left corner, a row and a column of zeros before them.
+  sums.fill(0, 0, across);
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    sums[(y + 1) * across] = 0;
+    for (let x = 0; x < width; x++) {
+      row += smooth[y * width + x] ?? 0;
+      sums[(y + 1) * across + x + 1] = (sums[y * across + x + 1] ?? 0) + row;
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const top = Math.max(0, y - THRESHOLD_REACH) * across;
+    const bottom = Math.min(height, y + THRESHOLD_REACH + 1) * across;
+    const rows = (bottom - top) / across;
+    const target = to.pointer + y * width;
+    for (let x = 0; x < width; x++) {
+      const left = Math.max(0, x - THRESHOLD_REACH);
+      const right = Math.min(width, x + THRESHOLD_REACH + 1);
+      const sum =
+        (sums[bottom + right] ?? 0) -
+        (sums[top + right] ?? 0) -
+        (sums[bottom + left] ?? 0) +
+        (sums[top + left] ?? 0);
+      const value = (smooth[y * width + x] ?? 0) + THRESHOLD_MARGIN;
+      heap[target + x] = value * rows * (right - left) < sum ? 0 : 255;
+    }
+  }
+}

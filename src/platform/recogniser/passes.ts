@@ -9,8 +9,12 @@ import type { Binarizer } from "zxing-wasm/reader";
  */
 export type Region = "aim" | "middle" | "whole" | "spot";
 
-/** "normalise" stretches each pixel between the darkest and lightest around it. */
-export type Filter = "none" | "normalise";
+/**
+ * "normalise" stretches each pixel between the darkest and lightest around it. "threshold"
+ * enlarges smoothly by the pass's scale and sets each pixel black or white against the mean
+ * around it.
+ */
+export type Filter = "none" | "normalise" | "threshold";
 
 export interface DecodePass {
   region: Region;
@@ -72,6 +76,16 @@ export const DECODE_PASSES: readonly DecodePass[] = [
   // bench/recogniser/camera.ts: small, blurred and glared codes; nearly free on an empty frame,
   // which seldom has a spot. The aim stretched costs some 3 ms a frame for little more.
   quick({ region: "spot", filter: "normalise", tryHarder: true }),
+  // camera.ts: modules under two pixels, tilted or bowed, and a highlight's rim; some 3 ms on a
+  // spot every pass above missed, which an empty frame seldom has.
+  quick({
+    region: "spot",
+    scale: 2,
+    filter: "threshold",
+    binarizer: "FixedThreshold",
+    tryHarder: true,
+    tryInvert: true,
+  }),
 ];
 
 export interface Area {

@@ -123,7 +123,7 @@ describe("ZxingDecoder", () => {
   // Odd sizes put the areas off word boundaries, where scaling and turning over go pixel by
   // pixel; each pass alone, so that no other pass reads what a faulty one misses.
   it.each(
-    [0, 1, 2, 3, 6, 7, 11].flatMap((index) =>
+    [0, 1, 2, 3, 6, 7, 11, 12].flatMap((index) =>
       [
         [1280, 720],
         [643, 361],
@@ -163,6 +163,29 @@ describe("ZxingDecoder", () => {
       const luma = washed();
       expect(await (await plainSpot()).decode(luma)).toEqual([]);
       expect((await (await stretchedSpot()).decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
+    });
+
+    // Modules of 1.7 pixels at a slant, in a sensor's noise: every other pass, thorough ones too,
+    // reads nothing; the enlarged spot set against its local mean reads either polarity.
+    it.each([
+      ["dark on light", false],
+      ["light on dark", true],
+    ])("reads a slanted code of modules under two pixels, %s", async (_, inverted) => {
+      const image = drawDataMatrixFrame(TEXT, {
+        moduleSize: 1.7,
+        rotateDeg: 33,
+        noise: 6,
+        seed: 5,
+      });
+      const data = inverted ? negative(image.data) : image.data;
+      const luma = { ...image, data, bytesPerRow: image.width };
+      const rest = await ZxingDecoder.load(
+        { wasmBinary },
+        DECODE_PASSES.filter((pass) => pass.filter !== "threshold"),
+      );
+      const thresholded = await only((p) => p.filter === "threshold");
+      expect(await rest.decode(luma, true)).toEqual([]);
+      expect((await thresholded.decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
     });
   });
 

@@ -12,7 +12,7 @@ import {
   type ZXingReaderModule,
   type ZXingReaderOptions,
 } from "zxing-wasm/reader";
-import { enlarge, halve, normalise, turnOver } from "./image_ops";
+import { enlarge, halve, normalise, threshold, turnOver } from "./image_ops";
 import { type LumaImage, type LumaSource, lumaImageSource } from "./luma";
 import {
   type Area,
@@ -182,6 +182,21 @@ export class ZxingDecoder {
       const plain = spanOf(await this.view(source, region, scale, negative));
       const view = this.views.reserve(region, scale, negative, plain.width, plain.height, filter);
       normalise(this.views.heap, plain, view);
+      return view;
+    }
+    if (filter === "threshold") {
+      const plain = negative
+        ? spanOf(await this.view(source, region, 1, true))
+        : await this.span(source, region);
+      const view = this.views.reserve(
+        region,
+        scale,
+        negative,
+        Math.round(plain.width * scale),
+        Math.round(plain.height * scale),
+        filter,
+      );
+      threshold(this.views.heap, plain, view, scale);
       return view;
     }
     if (scale === 1 && !negative) return this.copied(source, region);
