@@ -172,59 +172,112 @@ const THRESHOLD_REACH = 8;
 const THRESHOLD_MARGIN = 1;
 
 // Grown as larger areas come, kept from frame to frame.
-let smooth = new Uint8Array(0);
+let rows = new Float32Array(0);
+let smooth = new Uint8ClampedArray(0);
 let sums = new Uint32Array(0);
 
-// Enlarged `scale` times by linear steps between pixels, then each pixel made black or white
-// against the mean of the window around it: modules under two pixels come out as whole blocks,
-// and a highlight over part of the code moves the threshold with it.
+// The cubic convolution kernel (a = -0.5): it keeps a module's edge as steep as it came, where
+// linear steps soften modules of under two pixels into a grey the threshold loses.
+function cubic(distance: number): number {
+  const d = Math.abs(distance);
+  if (d <= 1) return 1.5 * d ** 3 - 2.5 * d ** 2 + 1;
+  return d < 2 ? -0.5 * d ** 3 + 2.5 * d ** 2 - 4 * d + 2 : 0;
+}
+
+/** For each of `size` target pixels, its four source pixels (first, clamped at the edges) and
+ * their weights. */
+function taps(size: number, sourceSize: number, scale: number) {
+  const first = new Int32Array(size * 4);
+  const weights = new Float32Array(size * 4);
+  for (let i = 0; i < size; i++) {
+    const at = (i + 0.5) / scale - 0.5;
+    const base = Math.floor(at);
+    for (let k = 0; k < 4; k++) {
+      first[i * 4 + k] = Math.min(sourceSize - 1, Math.max(0, base - 1 + k));
+      weights[i * 4 + k] = cubic(at - (base - 1 + k));
+    }
+  }
+  return { first, weights };
+}
+
+// Enlarged `scale` times by cubic convolution, rows then columns, then each pixel made black
+// or white against the mean of the window around it: modules under two pixels come out as
+// whole blocks, and a highlight over part of the code moves the threshold with it.
 export function threshold(heap: Uint8Array, from: Span, to: View, scale: number): void {
   const { width, height } = to;
-  if (smooth.length < width * height) smooth = new Uint8Array(width * height);
+  if (rows.length < width * from.height) rows = new Float32Array(width * from.height);
+  if (smooth.length < width * height) smooth = new Uint8ClampedArray(width * height);
   const across = width + 1;
   if (sums.length < across * (height + 1)) sums = new Uint32Array(across * (height + 1));
-  const last = (size: number) => size - 1;
-  for (let y = 0; y < height; y++) {
-    const sy = Math.min(last(from.height), Math.max(0, (y + 0.5) / scale - 0.5));
-    const top = Math.floor(sy);
-    const down = sy - top;
-    const upper = from.pointer + top * from.stride;
-    const lower = from.pointer + Math.min(last(from.height), top + 1) * from.stride;
+  const columns = taps(width, from.width, scale);
+  const { first: at, weights: of } = columns;
+  for (let y = 0; y < from.height; y++) {
+    const start = from.pointer + y * from.stride;
+    const target = y * width;
+    for (let x = 0, k = 0; x < width; x++, k += 4) {
+      rows[target + x] =
+        (heap[start + (at[k] ?? 0)] ?? 0) * (of[k] ?? 0) +
+        (heap[start + (at[k + 1] ?? 0)] ?? 0) * (of[k + 1] ?? 0) +
+        (heap[start + (at[k + 2] ?? 0)] ?? 0) * (of[k + 2] ?? 0) +
+        (heap[start + (at[k + 3] ?? 0)] ?? 0) * (of[k + 3] ?? 0);
+    }
+  }
+  const lines = taps(height, from.height, scale);
+  for (let y = 0, k = 0; y < height; y++, k += 4) {
+    const a = (lines.first[k] ?? 0) * width;
+    const b = (lines.first[k + 1] ?? 0) * width;
+    const c = (lines.first[k + 2] ?? 0) * width;
+    const d = (lines.first[k + 3] ?? 0) * width;
+    const wa = lines.weights[k] ?? 0;
+    const wb = lines.weights[k + 1] ?? 0;
+    const wc = lines.weights[k + 2] ?? 0;
+    const wd = lines.weights[k + 3] ?? 0;
+    const target = y * width;
+    // Clamped to 0-255 where the kernel overshoots, and rounded.
     for (let x = 0; x < width; x++) {
-      const sx = Math.min(last(from.width), Math.max(0, (x + 0.5) / scale - 0.5));
-      const left = Math.floor(sx);
-      const along = sx - left;
-      const right = Math.min(last(from.width), left + 1);
-      const high = (heap[upper + left] ?? 0) * (1 - along) + (heap[upper + right] ?? 0) * along;
-      const low = (heap[lower + left] ?? 0) * (1 - along) + (heap[lower + right] ?? 0) * along;
-      smooth[y * width + x] = high * (1 - down) + low * down + 0.5;
+      smooth[target + x] =
+        (rows[a + x] ?? 0) * wa +
+        (rows[b + x] ?? 0) * wb +
+        (rows[c + x] ?? 0) * wc +
+        (rows[d + x] ?? 0) * wd;
     }
   }
   // Sums of every rectangle from the top left corner, a row and a column of zeros before them.
   sums.fill(0, 0, across);
   for (let y = 0; y < height; y++) {
     let row = 0;
-    sums[(y + 1) * across] = 0;
+    const above = y * across + 1;
+    const line = above + across;
+    const source = y * width;
+    sums[line - 1] = 0;
     for (let x = 0; x < width; x++) {
-      row += smooth[y * width + x] ?? 0;
-      sums[(y + 1) * across + x + 1] = (sums[y * across + x + 1] ?? 0) + row;
+      row += smooth[source + x] ?? 0;
+      sums[line + x] = (sums[above + x] ?? 0) + row;
     }
+  }
+  // Each column's window, cut at the area's sides.
+  const lefts = new Int32Array(width);
+  const rights = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    lefts[x] = Math.max(0, x - THRESHOLD_REACH);
+    rights[x] = Math.min(width, x + THRESHOLD_REACH + 1);
   }
   for (let y = 0; y < height; y++) {
     const top = Math.max(0, y - THRESHOLD_REACH) * across;
     const bottom = Math.min(height, y + THRESHOLD_REACH + 1) * across;
-    const rows = (bottom - top) / across;
-    const target = to.pointer + y * width;
+    const tall = (bottom - top) / across;
+    const source = y * width;
+    const target = to.pointer + source;
     for (let x = 0; x < width; x++) {
-      const left = Math.max(0, x - THRESHOLD_REACH);
-      const right = Math.min(width, x + THRESHOLD_REACH + 1);
+      const left = lefts[x] ?? 0;
+      const right = rights[x] ?? 0;
       const sum =
         (sums[bottom + right] ?? 0) -
         (sums[top + right] ?? 0) -
         (sums[bottom + left] ?? 0) +
         (sums[top + left] ?? 0);
-      const value = (smooth[y * width + x] ?? 0) + THRESHOLD_MARGIN;
-      heap[target + x] = value * rows * (right - left) < sum ? 0 : 255;
+      const value = (smooth[source + x] ?? 0) + THRESHOLD_MARGIN;
+      heap[target + x] = value * tall * (right - left) < sum ? 0 : 255;
     }
   }
 }
