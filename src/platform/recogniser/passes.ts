@@ -5,16 +5,19 @@ import type { Binarizer } from "zxing-wasm/reader";
  * `aim`: what the aiming frame covers on a portrait screen (half the screen's height, 85% of
  * its width). `middle`: a square at its centre, for a small code alone. `whole`: the full
  * frame. `spot`: a box in the aim around its tallest stack of sharp edges, where a code stands
- * out; a frame without one skips the spot's passes.
+ * out; a frame without one skips the spot's passes. `smear`: the spot, or where a blur leaves
+ * no sharp edges, the box around the softer ones; a frame skips its passes where neither is
+ * found or the box shows no smear.
  */
-export type Region = "aim" | "middle" | "whole" | "spot";
+export type Region = "aim" | "middle" | "whole" | "spot" | "smear";
 
 /**
  * "normalise" stretches each pixel between the darkest and lightest around it. "threshold"
  * enlarges smoothly by the pass's scale and sets each pixel black or white against the mean
- * around it.
+ * around it. "unsmear N" turns the area so that its smear runs along the rows and undoes a
+ * smear N pixels long.
  */
-export type Filter = "none" | "normalise" | "threshold";
+export type Filter = "none" | "normalise" | "threshold" | "unsmear 6" | "unsmear 12";
 
 export interface DecodePass {
   region: Region;
@@ -83,6 +86,22 @@ export const DECODE_PASSES: readonly DecodePass[] = [
     scale: 2,
     filter: "threshold",
     binarizer: "FixedThreshold",
+    tryHarder: true,
+    tryInvert: true,
+  }),
+  // camera.ts: a code smeared by the hand, 6 or 12 pixels; some 5 ms each, on a frame whose
+  // spot every pass above missed and whose gradients lean one way.
+  quick({
+    region: "smear",
+    filter: "unsmear 6",
+    binarizer: LOCAL,
+    tryHarder: true,
+    tryInvert: true,
+  }),
+  quick({
+    region: "smear",
+    filter: "unsmear 12",
+    binarizer: LOCAL,
     tryHarder: true,
     tryInvert: true,
   }),

@@ -6,6 +6,8 @@ import type { View } from "./wasm_heap";
 // makes an edge: far above a sensor's noise, below a blurred edge between dark and light modules.
 const SPOT_ROW_STEP = 8;
 const SPOT_EDGE = 64;
+/** The step a code smeared or out of focus still keeps at its edges. */
+export const SOFT_EDGE = 32;
 // Edges of one row closer than this make a run, and a code crosses a row in at least this many.
 const SPOT_GAP = 32;
 const SPOT_EDGES = 3;
@@ -16,7 +18,12 @@ const SPOT_ROW_GAP = 40;
 const SPOT_SHARE = 0.6;
 
 // The run of a row's edges with the most of them, as [first, last], or null.
-function edgeRun(heap: Uint8Array, start: number, width: number): [number, number] | null {
+function edgeRun(
+  heap: Uint8Array,
+  start: number,
+  width: number,
+  edge: number,
+): [number, number] | null {
   let best: [number, number] | null = null;
   let bestCount = 0;
   let first = -1;
@@ -28,7 +35,7 @@ function edgeRun(heap: Uint8Array, start: number, width: number): [number, numbe
     const far = heap[start + x + 2] ?? 0;
     const step = far - near;
     near = far;
-    if (step < SPOT_EDGE && step > -SPOT_EDGE) continue;
+    if (step < edge && step > -edge) continue;
     if (x - last > SPOT_GAP) {
       first = x;
       count = 0;
@@ -54,11 +61,11 @@ interface Stack {
 
 // The box around the aim's tallest stack of edge runs, with a margin for the quiet zone and the
 // code's border rows; null where there is none, or where it fills most of the aim.
-export function spotIn(heap: Uint8Array, aim: View): Area | null {
+export function spotIn(heap: Uint8Array, aim: View, edge = SPOT_EDGE): Area | null {
   let best: Stack | null = null;
   let stack: Stack | null = null;
   for (let y = SPOT_ROW_STEP >> 1; y < aim.height; y += SPOT_ROW_STEP) {
-    const run = edgeRun(heap, aim.pointer + y * aim.width, aim.width);
+    const run = edgeRun(heap, aim.pointer + y * aim.width, aim.width, edge);
     if (!run) continue;
     const [left, right] = run;
     if (stack && y - stack.bottom <= SPOT_ROW_GAP) {

@@ -187,6 +187,55 @@ describe("ZxingDecoder", () => {
       expect(await rest.decode(luma, true)).toEqual([]);
       expect((await thresholded.decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
     });
+    // Each pixel the mean of a line `length` long through it at `degrees`, as a moving hand
+    // smears a card.
+    const smeared = (
+      image: { data: Uint8Array; width: number; height: number },
+      degrees: number,
+    ) => {
+      const length = 12;
+      const angle = (degrees * Math.PI) / 180;
+      const steps = Array.from({ length: 2 * length + 1 }, (_, i) => {
+        const along = (i / (2 * length) - 0.5) * length;
+        return [Math.round(along * Math.cos(angle)), Math.round(along * Math.sin(angle))] as const;
+      });
+      const at = (x: number, y: number) =>
+        image.data[
+          Math.min(image.height - 1, Math.max(0, y)) * image.width +
+            Math.min(image.width - 1, Math.max(0, x))
+        ] ?? 0;
+      const data = image.data.map((_, i) => {
+        const x = i % image.width;
+        const y = Math.floor(i / image.width);
+        return Math.round(
+          steps.reduce((sum, [dx, dy]) => sum + at(x + dx, y + dy), 0) / steps.length,
+        );
+      });
+      return { ...image, data, bytesPerRow: image.width };
+    };
+
+    it.each([
+      [0, 0],
+      [30, 0],
+      [75, 20],
+    ])(
+      "undoes a 12-pixel smear at %i degrees over a code turned by %i, which every other pass misses",
+      async (degrees, rotateDeg) => {
+        const luma = smeared(
+          drawDataMatrixFrame(TEXT, { moduleSize: 5, rotateDeg, seed: 3 }),
+          degrees,
+        );
+        const unsmears = (pass: (typeof DECODE_PASSES)[number]) =>
+          pass.filter.startsWith("unsmear");
+        const rest = await ZxingDecoder.load(
+          { wasmBinary },
+          DECODE_PASSES.filter((p) => !unsmears(p)),
+        );
+        const unsmeared = await ZxingDecoder.load({ wasmBinary }, DECODE_PASSES.filter(unsmears));
+        expect(await rest.decode(luma, true)).toEqual([]);
+        expect((await unsmeared.decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
+      },
+    );
   });
 
   describe("the spot", () => {

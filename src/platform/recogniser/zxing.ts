@@ -22,7 +22,8 @@ import {
   type Filter,
   type Region,
 } from "./passes";
-import { spotIn } from "./spot";
+import { SOFT_EDGE, spotIn } from "./spot";
+import { smearIn, turnedSide, unsmear } from "./unsmear";
 import { warmUpImage } from "./warm_up";
 import { type ModuleMemory, type Span, spanOf, type View, Views, within } from "./wasm_heap";
 
@@ -98,6 +99,11 @@ export class ZxingDecoder {
   private readonly passes: PreparedPass[];
   private readonly views: Views;
   private spot: { reading: number; area: Area | null } = { reading: 0, area: null };
+  private smear: { reading: number; area: Area | null; angle: number | null } = {
+    reading: 0,
+    area: null,
+    angle: null,
+  };
   // Readings share the views, so each waits for the one before.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -159,6 +165,8 @@ export class ZxingDecoder {
       const { pass } = prepared;
       if (pass.thorough && !thorough) continue;
       if (pass.region === "spot" && !(await this.spotArea(source))) continue;
+      if (pass.region === "smear" && !(await this.smearOf(source)).area) continue;
+      if (pass.filter.startsWith("unsmear") && (await this.smearOf(source)).angle === null) continue;
       const view = await this.view(source, pass.region, pass.scale, pass.negative, pass.filter);
       const found = this.read(view, thorough ? prepared.thorough : prepared.live);
       if (codes.length === 0) codes = found;
@@ -182,6 +190,14 @@ export class ZxingDecoder {
       const plain = spanOf(await this.view(source, region, scale, negative));
       const view = this.views.reserve(region, scale, negative, plain.width, plain.height, filter);
       normalise(this.views.heap, plain, view);
+      return view;
+    }
+    if (filter === "unsmear 6" || filter === "unsmear 12") {
+      const plain = await this.span(source, region);
+      const { angle } = await this.smearOf(source);
+      const side = turnedSide(plain);
+      const view = this.views.reserve(region, scale, negative, side, side, filter);
+      unsmear(this.views.heap, plain, view, angle ?? 0, filter === "unsmear 6" ? 6 : 12);
       return view;
     }
     if (filter === "threshold") {
@@ -220,15 +236,37 @@ export class ZxingDecoder {
 
   // Where the region lies in this frame.
   private async areaIn(source: LumaSource, region: Region): Promise<Area> {
-    const spot = region === "spot" ? await this.spotArea(source) : null;
+    const spot =
+      region === "spot"
+        ? await this.spotArea(source)
+        : region === "smear"
+          ? (await this.smearOf(source)).area
+          : null;
     return spot ?? areaOf(region, source.width, source.height);
+  }
+
+  // The smear of this reading: the spot, else the box of softer edges, and the direction its
+  // gradients show, null where there is no box or they lean no way.
+  private async smearOf(source: LumaSource): Promise<{ area: Area | null; angle: number | null }> {
+    if (this.smear.reading !== this.views.reading) {
+      const aim = await this.view(source, "aim", 1, false);
+      const area = (await this.spotArea(source)) ?? spotIn(this.views.heap, aim, SOFT_EDGE);
+      const angle = area ? smearIn(this.views.heap, within(aim, area)) : null;
+      this.smear = { reading: this.views.reading, area, angle };
+    }
+    return this.smear;
   }
 
   // The spot of this reading, found in the aim at full size.
   private async spotArea(source: LumaSource): Promise<Area | null> {
     if (this.spot.reading !== this.views.reading) {
       const aim = await this.view(source, "aim", 1, false);
-      this.spot = { reading: this.views.reading, area: spotIn(this.views.heap, aim) };
+      this.spot = {
+        reading: this.views.reading,
+        area:
+          spotIn(this.views.heap, aim) ??
+          (process.env.SOFT ? spotIn(this.views.heap, aim, Number(process.env.SOFT)) : null),
+      };
     }
     return this.spot.area;
   }
