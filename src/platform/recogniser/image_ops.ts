@@ -165,11 +165,21 @@ function spread(
   return out;
 }
 
-// Half the side of the window whose mean a pixel is set against, in enlarged pixels: a few
-// modules of the small codes this is for. A pixel this much darker than its mean is ink, which
-// keeps the sensor's noise on a plain card light.
-const THRESHOLD_REACH = 8;
-const THRESHOLD_MARGIN = 1;
+/**
+ * `reach`: half the side of the window whose mean a pixel is set against, in enlarged pixels.
+ * `margin`: a pixel this much darker than its mean is ink, which keeps the sensor's noise on a
+ * plain card light.
+ */
+interface Threshold {
+  reach: number;
+  margin: number;
+}
+
+/** A few modules of the small codes; a window past a blurred module's halo, for defocus. */
+export const THRESHOLDS: Readonly<Record<"threshold" | "threshold wide", Threshold>> = {
+  threshold: { reach: 8, margin: 1 },
+  "threshold wide": { reach: 16, margin: 3 },
+};
 
 // Grown as larger areas come, kept from frame to frame.
 let rows = new Float32Array(0);
@@ -203,7 +213,13 @@ function taps(size: number, sourceSize: number, scale: number) {
 // Enlarged `scale` times by cubic convolution, rows then columns, then each pixel made black
 // or white against the mean of the window around it: modules under two pixels come out as
 // whole blocks, and a highlight over part of the code moves the threshold with it.
-export function threshold(heap: Uint8Array, from: Span, to: View, scale: number): void {
+export function threshold(
+  heap: Uint8Array,
+  from: Span,
+  to: View,
+  scale: number,
+  { reach, margin }: Threshold,
+): void {
   const { width, height } = to;
   if (rows.length < width * from.height) rows = new Float32Array(width * from.height);
   if (smooth.length < width * height) smooth = new Uint8ClampedArray(width * height);
@@ -259,12 +275,12 @@ export function threshold(heap: Uint8Array, from: Span, to: View, scale: number)
   const lefts = new Int32Array(width);
   const rights = new Int32Array(width);
   for (let x = 0; x < width; x++) {
-    lefts[x] = Math.max(0, x - THRESHOLD_REACH);
-    rights[x] = Math.min(width, x + THRESHOLD_REACH + 1);
+    lefts[x] = Math.max(0, x - reach);
+    rights[x] = Math.min(width, x + reach + 1);
   }
   for (let y = 0; y < height; y++) {
-    const top = Math.max(0, y - THRESHOLD_REACH) * across;
-    const bottom = Math.min(height, y + THRESHOLD_REACH + 1) * across;
+    const top = Math.max(0, y - reach) * across;
+    const bottom = Math.min(height, y + reach + 1) * across;
     const tall = (bottom - top) / across;
     const source = y * width;
     const target = to.pointer + source;
@@ -276,7 +292,7 @@ export function threshold(heap: Uint8Array, from: Span, to: View, scale: number)
         (sums[top + right] ?? 0) -
         (sums[bottom + left] ?? 0) +
         (sums[top + left] ?? 0);
-      const value = (smooth[source + x] ?? 0) + THRESHOLD_MARGIN;
+      const value = (smooth[source + x] ?? 0) + margin;
       heap[target + x] = value * tall * (right - left) < sum ? 0 : 255;
     }
   }

@@ -14,10 +14,11 @@ export type Region = "aim" | "middle" | "whole" | "spot" | "smear";
 /**
  * "normalise" stretches each pixel between the darkest and lightest around it. "threshold"
  * enlarges smoothly by the pass's scale and sets each pixel black or white against the mean
- * around it. "unsmear N" turns the area so that its smear runs along the rows and undoes a
+ * around it, "threshold wide" over a wider window. "unsmear N" turns the area so that its smear runs along the rows and undoes a
  * smear N pixels long.
  */
-export type Filter = "none" | "normalise" | "threshold" | "unsmear 6" | "unsmear 12";
+export type Filter =
+  "none" | "normalise" | "threshold" | "threshold wide" | "unsmear 6" | "unsmear 12";
 
 export interface DecodePass {
   region: Region;
@@ -57,6 +58,17 @@ const quick = (pass: Partial<DecodePass>): DecodePass => ({ ...QUICK, ...pass })
 
 const LOCAL = "LocalAverage" as const;
 
+// The spot set black and white by the app, enlarged twice; the reader's inversion is exact on it.
+const binary = (pass: Partial<DecodePass>): DecodePass =>
+  quick({ scale: 2, binarizer: "FixedThreshold", tryHarder: true, tryInvert: true, ...pass });
+
+const UNSMEAR: Partial<DecodePass> = {
+  region: "smear",
+  binarizer: LOCAL,
+  tryHarder: true,
+  tryInvert: true,
+};
+
 /**
  * Tried in order until one finds a code. Chosen by what each reads and costs alone in
  * bench/recogniser/matrix.ts, and as whole lists in bench/recogniser/tune.ts: cheap passes on
@@ -81,30 +93,14 @@ export const DECODE_PASSES: readonly DecodePass[] = [
   quick({ region: "spot", filter: "normalise", tryHarder: true }),
   // camera.ts: modules under two pixels, tilted or bowed, and a highlight's rim; some 3 ms on a
   // spot every pass above missed, which an empty frame seldom has.
-  quick({
-    region: "spot",
-    scale: 2,
-    filter: "threshold",
-    binarizer: "FixedThreshold",
-    tryHarder: true,
-    tryInvert: true,
-  }),
+  binary({ region: "spot", filter: "threshold" }),
   // camera.ts: a code smeared by the hand, 6 or 12 pixels; some 5 ms each, on a frame whose
   // spot every pass above missed and whose gradients lean one way.
-  quick({
-    region: "smear",
-    filter: "unsmear 6",
-    binarizer: LOCAL,
-    tryHarder: true,
-    tryInvert: true,
-  }),
-  quick({
-    region: "smear",
-    filter: "unsmear 12",
-    binarizer: LOCAL,
-    tryHarder: true,
-    tryInvert: true,
-  }),
+  quick({ ...UNSMEAR, filter: "unsmear 6" }),
+  quick({ ...UNSMEAR, filter: "unsmear 12" }),
+  // camera.ts: a code 4 pixels out of focus, whose modules' halos pass the small codes' window;
+  // its spot is often found by the softer edges alone.
+  binary({ region: "smear", filter: "threshold wide" }),
 ];
 
 export interface Area {

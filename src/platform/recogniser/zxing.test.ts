@@ -52,11 +52,15 @@ describe("ZxingDecoder", () => {
     ).toEqual([TEXT]);
   });
 
-  it("leaves a turned code of one-pixel modules to the thorough passes", async () => {
+  it("reads a turned code of one-pixel modules on a live frame, its spot enlarged", async () => {
     const image = drawDataMatrixFrame(TEXT, { moduleSize: 1, rotateDeg: 90 });
     const luma = { ...image, bytesPerRow: image.width };
-    expect(await decoder.decode(luma)).toEqual([]);
-    expect((await decoder.decode(luma, true)).map((c) => c.rawValue)).toEqual([TEXT]);
+    const unenlarged = await ZxingDecoder.load(
+      { wasmBinary },
+      DECODE_PASSES.filter((pass) => !pass.thorough && pass.scale !== 2),
+    );
+    expect(await unenlarged.decode(luma)).toEqual([]);
+    expect((await decoder.decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
   });
 
   it("reads a small blurred code away from the aim's centre on a live frame, stretched", async () => {
@@ -165,8 +169,9 @@ describe("ZxingDecoder", () => {
       expect((await (await stretchedSpot()).decode(luma)).map((c) => c.rawValue)).toEqual([TEXT]);
     });
 
-    // Modules of 1.7 pixels at a slant, in a sensor's noise: every other pass, thorough ones too,
-    // reads nothing; the enlarged spot set against its local mean reads either polarity.
+    // Modules of 1.7 pixels at a slant, in a sensor's noise: every pass but the thresholded ones
+    // reads nothing, thorough ones too; the enlarged spot set against its local mean reads either
+    // polarity.
     it.each([
       ["dark on light", false],
       ["light on dark", true],
@@ -181,7 +186,7 @@ describe("ZxingDecoder", () => {
       const luma = { ...image, data, bytesPerRow: image.width };
       const rest = await ZxingDecoder.load(
         { wasmBinary },
-        DECODE_PASSES.filter((pass) => pass.filter !== "threshold"),
+        DECODE_PASSES.filter((pass) => !pass.filter.startsWith("threshold")),
       );
       const thresholded = await only((p) => p.filter === "threshold");
       expect(await rest.decode(luma, true)).toEqual([]);

@@ -12,7 +12,7 @@ import {
   type ZXingReaderModule,
   type ZXingReaderOptions,
 } from "zxing-wasm/reader";
-import { enlarge, halve, normalise, threshold, turnOver } from "./image_ops";
+import { enlarge, halve, normalise, THRESHOLDS, threshold, turnOver } from "./image_ops";
 import { type LumaImage, type LumaSource, lumaImageSource } from "./luma";
 import {
   type Area,
@@ -166,7 +166,8 @@ export class ZxingDecoder {
       if (pass.thorough && !thorough) continue;
       if (pass.region === "spot" && !(await this.spotArea(source))) continue;
       if (pass.region === "smear" && !(await this.smearOf(source)).area) continue;
-      if (pass.filter.startsWith("unsmear") && (await this.smearOf(source)).angle === null) continue;
+      if (pass.filter.startsWith("unsmear") && (await this.smearOf(source)).angle === null)
+        continue;
       const view = await this.view(source, pass.region, pass.scale, pass.negative, pass.filter);
       const found = this.read(view, thorough ? prepared.thorough : prepared.live);
       if (codes.length === 0) codes = found;
@@ -200,7 +201,7 @@ export class ZxingDecoder {
       unsmear(this.views.heap, plain, view, angle ?? 0, filter === "unsmear 6" ? 6 : 12);
       return view;
     }
-    if (filter === "threshold") {
+    if (filter === "threshold" || filter === "threshold wide") {
       const plain = negative
         ? spanOf(await this.view(source, region, 1, true))
         : await this.span(source, region);
@@ -212,7 +213,7 @@ export class ZxingDecoder {
         Math.round(plain.height * scale),
         filter,
       );
-      threshold(this.views.heap, plain, view, scale);
+      threshold(this.views.heap, plain, view, scale, THRESHOLDS[filter]);
       return view;
     }
     if (scale === 1 && !negative) return this.copied(source, region);
