@@ -6,8 +6,9 @@ import type { Binarizer } from "zxing-wasm/reader";
  * its width). `middle`: a square at its centre, for a small code alone. `whole`: the full
  * frame. `spot`: a box in the aim around its tallest stack of sharp edges, where a code stands
  * out; a frame without one skips the spot's passes. `smear`: the spot, or where a blur leaves
- * no sharp edges, the box around the softer ones; a frame skips its passes where neither is
- * found or the box shows no smear.
+ * no sharp edges, the box around the softer ones, or where lines of print beside the code make
+ * the spot too large, the patch of blocks crossed by edges both ways; a frame skips its passes
+ * where none is found, the unsmearing ones where the box shows no smear.
  */
 export type Region = "aim" | "middle" | "whole" | "spot" | "smear";
 

@@ -85,3 +85,81 @@ export function spotIn(heap: Uint8Array, aim: View, edge = SPOT_EDGE): Area | nu
   if (width * height >= SPOT_SHARE * aim.width * aim.height) return null;
   return { left: aim.left + left, top: aim.top + top, width, height };
 }
+
+// Blocks of the aim looked at for a patch of code, and the rows and columns of each crossed: a
+// block with this many steps of PATCH_EDGE each way, as modules make and a line of print, crossed
+// one way only, does not. A patch is this many such blocks touching, which a shape's corner is
+// not.
+const PATCH_BLOCK = 16;
+const PATCH_LINES = [4, 12];
+const PATCH_EDGE = 40;
+const PATCH_STEPS = 2;
+const PATCH_BLOCKS = 6;
+
+// Steps of PATCH_EDGE or more along PATCH_BLOCK pixels from `start`, `step` bytes apart.
+function steps(heap: Uint8Array, start: number, step: number): number {
+  let count = 0;
+  for (let i = 0; i + 2 < PATCH_BLOCK; i += 2) {
+    const change = (heap[start + (i + 2) * step] ?? 0) - (heap[start + i * step] ?? 0);
+    if (change >= PATCH_EDGE || change <= -PATCH_EDGE) count++;
+  }
+  return count;
+}
+
+// The box around the aim's largest patch of blocks crossed by edges both ways, with a block's
+// margin; null where there is none. It finds a code beside lines of print, which the spot joins
+// into one box too large to read.
+export function patchIn(heap: Uint8Array, aim: View): Area | null {
+  const across = Math.floor(aim.width / PATCH_BLOCK);
+  const down = Math.floor(aim.height / PATCH_BLOCK);
+  const coded = new Uint8Array(across * down);
+  for (let by = 0; by < down; by++) {
+    for (let bx = 0; bx < across; bx++) {
+      const corner = aim.pointer + by * PATCH_BLOCK * aim.width + bx * PATCH_BLOCK;
+      let along = 0;
+      let downward = 0;
+      for (const line of PATCH_LINES) {
+        along += steps(heap, corner + line * aim.width, 1);
+        downward += steps(heap, corner + line, aim.width);
+      }
+      coded[by * across + bx] = along >= PATCH_STEPS && downward >= PATCH_STEPS ? 1 : 0;
+    }
+  }
+  // Patches grown block by block from each coded block not yet in one, corners touching.
+  const seen = new Uint8Array(coded.length);
+  const queue = new Int32Array(coded.length);
+  let best: Stack | null = null;
+  for (let first = 0; first < coded.length; first++) {
+    if (!coded[first] || seen[first]) continue;
+    seen[first] = 1;
+    queue[0] = first;
+    let length = 1;
+    const patch: Stack = { top: down, bottom: 0, left: across, right: 0, rows: 0 };
+    for (let next = 0; next < length; next++) {
+      const block = queue[next] ?? 0;
+      const x = block % across;
+      const y = (block - x) / across;
+      patch.rows++;
+      patch.left = Math.min(patch.left, x);
+      patch.right = Math.max(patch.right, x);
+      patch.top = Math.min(patch.top, y);
+      patch.bottom = Math.max(patch.bottom, y);
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(down - 1, y + 1); ny++) {
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(across - 1, x + 1); nx++) {
+          const near = ny * across + nx;
+          if (coded[near] && !seen[near]) {
+            seen[near] = 1;
+            queue[length++] = near;
+          }
+        }
+      }
+    }
+    if (!best || patch.rows > best.rows) best = patch;
+  }
+  if (!best || best.rows < PATCH_BLOCKS) return null;
+  const left = Math.max(0, (best.left - 1) * PATCH_BLOCK);
+  const top = Math.max(0, (best.top - 1) * PATCH_BLOCK);
+  const right = Math.min(aim.width, (best.right + 2) * PATCH_BLOCK);
+  const bottom = Math.min(aim.height, (best.bottom + 2) * PATCH_BLOCK);
+  return { left: aim.left + left, top: aim.top + top, width: right - left, height: bottom - top };
+}

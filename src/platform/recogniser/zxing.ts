@@ -22,7 +22,7 @@ import {
   type Filter,
   type Region,
 } from "./passes";
-import { SOFT_EDGE, spotIn } from "./spot";
+import { patchIn, SOFT_EDGE, spotIn } from "./spot";
 import { smearIn, turnedSide, unsmear } from "./unsmear";
 import { warmUpImage } from "./warm_up";
 import { type ModuleMemory, type Span, spanOf, type View, Views, within } from "./wasm_heap";
@@ -246,12 +246,15 @@ export class ZxingDecoder {
     return spot ?? areaOf(region, source.width, source.height);
   }
 
-  // The smear of this reading: the spot, else the box of softer edges, and the direction its
-  // gradients show, null where there is no box or they lean no way.
+  // The smear of this reading: the spot, else the box of softer edges, else the patch of code,
+  // and the direction its gradients show, null where there is no box or they lean no way.
   private async smearOf(source: LumaSource): Promise<{ area: Area | null; angle: number | null }> {
     if (this.smear.reading !== this.views.reading) {
       const aim = await this.view(source, "aim", 1, false);
-      const area = (await this.spotArea(source)) ?? spotIn(this.views.heap, aim, SOFT_EDGE);
+      const area =
+        (await this.spotArea(source)) ??
+        spotIn(this.views.heap, aim, SOFT_EDGE) ??
+        patchIn(this.views.heap, aim);
       const angle = area ? smearIn(this.views.heap, within(aim, area)) : null;
       this.smear = { reading: this.views.reading, area, angle };
     }
