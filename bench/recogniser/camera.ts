@@ -29,6 +29,8 @@ interface Outcome {
   shot: Shot;
   first: boolean;
   firstMs: number;
+  /** Read by the third frame, the last live one before a thorough reading. */
+  third: boolean;
   held: boolean;
   defaults: boolean;
   defaultsMs: number;
@@ -90,6 +92,7 @@ export async function main(): Promise<CameraBenchResult> {
         shot,
         first: held.frames === 1 && held.text === shot.text,
         firstMs: held.firstMs,
+        third: held.frames <= 3 && held.text === shot.text,
         held: held.text === shot.text,
         defaults: defaults.text === shot.text,
         defaultsMs: defaults.ms,
@@ -103,11 +106,12 @@ export async function main(): Promise<CameraBenchResult> {
 }
 
 function tally(outcomes: Outcome[]) {
-  const count = (key: "first" | "held" | "defaults" | "library") =>
+  const count = (key: "first" | "third" | "held" | "defaults" | "library") =>
     outcomes.filter((o) => o[key]).length;
   return {
     n: outcomes.length,
     first: count("first"),
+    third: count("third"),
     held: count("held"),
     defaults: count("defaults"),
     library: count("library"),
@@ -116,17 +120,17 @@ function tally(outcomes: Outcome[]) {
 
 function row(label: string, outcomes: Outcome[]): string {
   const t = tally(outcomes);
-  const cell = (value: number) => `${value}/${t.n}`.padStart(7);
-  return `  ${label.padEnd(30)}${cell(t.first)}${cell(t.held)}${cell(t.defaults)}${cell(t.library)}`;
+  const cell = (value: number) => `${value}/${t.n}`.padStart(8);
+  return `  ${label.padEnd(30)}${cell(t.first)}${cell(t.third)}${cell(t.held)}${cell(t.defaults)}${cell(t.library)}`;
 }
 
 function report(own: Outcome[], twins: Outcome[]): CameraBenchResult {
   console.log(
     `Camera model: ${own.length} shots of a pass card through a pinhole camera, 1280×720, each factor alone at graded strengths and each pair at the middle one; the app's time is its worker's share at 1× (hand-over included).`,
   );
-  const header = `  ${"".padEnd(30)}${"first".padStart(7)}${`≤${THOROUGH_EVERY} fr`.padStart(7)}${"wasm".padStart(7)}${"zxlib".padStart(7)}`;
+  const header = `  ${"".padEnd(30)}${["first", "≤3 fr", `≤${THOROUGH_EVERY} fr`, "wasm", "zxlib"].map((name) => name.padStart(8)).join("")}`;
   console.log(
-    `Reads: the app on its first frame, the app within ${THOROUGH_EVERY} frames of a still card, zxing-wasm's defaults and @zxing/library on the first frame`,
+    `Reads: the app on its first frame, within 3 live frames and within ${THOROUGH_EVERY} frames (the last one thorough) of a still card, zxing-wasm's defaults and @zxing/library on the first frame`,
   );
   console.log(header);
   const singles = own.filter((o) => o.shot.condition.factors.length < 2);
@@ -163,7 +167,7 @@ function report(own: Outcome[], twins: Outcome[]): CameraBenchResult {
   const hardFirst = tally(hard).first;
   const hardGoal = Math.ceil(BEFORE.hardFirstFrame * HARD_GAIN_GOAL);
   console.log(
-    `hard factors (${HARD.join(", ")}), first-frame reads ${hardFirst}/${hard.length}   goal ≥${hardGoal} (${HARD_GAIN_GOAL}× today's ${BEFORE.hardFirstFrame}): ${verdict(hardFirst >= hardGoal)}`,
+    `hard factors (${HARD.join(", ")}), first-frame reads ${hardFirst}/${hard.length}   goal ≥${hardGoal} (${HARD_GAIN_GOAL}× today's ${BEFORE.hardFirstFrame}): ${verdict(hardFirst >= hardGoal)}; by frame 3 ${tally(hard).third}, by frame ${THOROUGH_EVERY} ${tally(hard).held}`,
   );
   // Every first frame, read or not: an unread one runs every pass.
   const medianMs = median(own.map((o) => o.firstMs));

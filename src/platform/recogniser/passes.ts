@@ -100,8 +100,10 @@ export const DECODE_PASSES: readonly DecodePass[] = [
   quick({ ...UNSMEAR, filter: "unsmear 6" }),
   quick({ ...UNSMEAR, filter: "unsmear 12" }),
   // camera.ts: a code 4 pixels out of focus, whose modules' halos pass the small codes' window;
-  // its spot is often found by the softer edges alone.
+  // its spot is often found by the softer edges alone. Then turned over: a plain stretch of grey
+  // (a blown-out highlight, the quiet zone) comes out light, the ground of a light code too.
   binary({ region: "smear", filter: "threshold wide" }),
+  binary({ region: "smear", filter: "threshold wide", negative: true }),
 ];
 
 export interface Area {

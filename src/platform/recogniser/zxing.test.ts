@@ -127,7 +127,7 @@ describe("ZxingDecoder", () => {
   // Odd sizes put the areas off word boundaries, where scaling and turning over go pixel by
   // pixel; each pass alone, so that no other pass reads what a faulty one misses.
   it.each(
-    [0, 1, 2, 3, 6, 7, 11, 12].flatMap((index) =>
+    [0, 1, 2, 3, 6, 7, 11, 12, 15, 16].flatMap((index) =>
       [
         [1280, 720],
         [643, 361],
