@@ -5,18 +5,18 @@ import type { Binarizer } from "zxing-wasm/reader";
  * `aim`: what the aiming frame covers on a portrait screen (half the screen's height, 85% of
  * its width). `middle`: a square at its centre, for a small code alone. `whole`: the full
  * frame. `spot`: a box in the aim around its tallest stack of sharp edges, where a code stands
- * out; a frame without one skips the spot's passes. `smear`: the spot, or where a blur leaves
+ * out; a frame without one skips the spot's passes. `soft spot`: the spot, or where a blur leaves
  * no sharp edges, the box around the softer ones, or where lines of print beside the code make
  * the spot too large, the patch of blocks crossed by edges both ways; a frame skips its passes
  * where none is found, the unsmearing ones where the box shows no smear.
  */
-export type Region = "aim" | "middle" | "whole" | "spot" | "smear";
+export type Region = "aim" | "middle" | "whole" | "spot" | "soft spot";
 
 /**
  * "normalise" stretches each pixel between the darkest and lightest around it. "threshold"
  * enlarges smoothly by the pass's scale and sets each pixel black or white against the mean
- * around it, "threshold wide" over a wider window. "unsmear N" turns the area so that its smear runs along the rows and undoes a
- * smear N pixels long.
+ * around it, "threshold wide" over a wider window. "unsmear N" turns the area so that its
+ * smear runs along the rows and undoes a smear N pixels long.
  */
 export type Filter =
   "none" | "normalise" | "threshold" | "threshold wide" | "unsmear 6" | "unsmear 12";
@@ -64,7 +64,7 @@ const binary = (pass: Partial<DecodePass>): DecodePass =>
   quick({ scale: 2, binarizer: "FixedThreshold", tryHarder: true, tryInvert: true, ...pass });
 
 const UNSMEAR: Partial<DecodePass> = {
-  region: "smear",
+  region: "soft spot",
   binarizer: LOCAL,
   tryHarder: true,
   tryInvert: true,
@@ -102,8 +102,8 @@ export const DECODE_PASSES: readonly DecodePass[] = [
   // camera.ts: a code 4 pixels out of focus, whose modules' halos pass the small codes' window;
   // its spot is often found by the softer edges alone. Then turned over: a plain stretch of grey
   // (a blown-out highlight, the quiet zone) comes out light, the ground of a light code too.
-  binary({ region: "smear", filter: "threshold wide" }),
-  binary({ region: "smear", filter: "threshold wide", negative: true }),
+  binary({ region: "soft spot", filter: "threshold wide" }),
+  binary({ region: "soft spot", filter: "threshold wide", negative: true }),
 ];
 
 export interface Area {

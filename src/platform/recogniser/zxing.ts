@@ -99,7 +99,7 @@ export class ZxingDecoder {
   private readonly passes: PreparedPass[];
   private readonly views: Views;
   private spot: { reading: number; area: Area | null } = { reading: 0, area: null };
-  private smear: { reading: number; area: Area | null; angle: number | null } = {
+  private softSpot: { reading: number; area: Area | null; angle: number | null } = {
     reading: 0,
     area: null,
     angle: null,
@@ -165,8 +165,8 @@ export class ZxingDecoder {
       const { pass } = prepared;
       if (pass.thorough && !thorough) continue;
       if (pass.region === "spot" && !(await this.spotArea(source))) continue;
-      if (pass.region === "smear" && !(await this.smearOf(source)).area) continue;
-      if (pass.filter.startsWith("unsmear") && (await this.smearOf(source)).angle === null)
+      if (pass.region === "soft spot" && !(await this.softSpotOf(source)).area) continue;
+      if (pass.filter.startsWith("unsmear") && (await this.softSpotOf(source)).angle === null)
         continue;
       const view = await this.view(source, pass.region, pass.scale, pass.negative, pass.filter);
       const found = this.read(view, thorough ? prepared.thorough : prepared.live);
@@ -195,7 +195,7 @@ export class ZxingDecoder {
     }
     if (filter === "unsmear 6" || filter === "unsmear 12") {
       const plain = await this.span(source, region);
-      const { angle } = await this.smearOf(source);
+      const { angle } = await this.softSpotOf(source);
       const side = turnedSide(plain);
       const view = this.views.reserve(region, scale, negative, side, side, filter);
       unsmear(this.views.heap, plain, view, angle ?? 0, filter === "unsmear 6" ? 6 : 12);
@@ -240,25 +240,27 @@ export class ZxingDecoder {
     const spot =
       region === "spot"
         ? await this.spotArea(source)
-        : region === "smear"
-          ? (await this.smearOf(source)).area
+        : region === "soft spot"
+          ? (await this.softSpotOf(source)).area
           : null;
     return spot ?? areaOf(region, source.width, source.height);
   }
 
-  // The smear of this reading: the spot, else the box of softer edges, else the patch of code,
+  // The soft spot of this reading: the spot, else the box of softer edges, else the patch of code,
   // and the direction its gradients show, null where there is no box or they lean no way.
-  private async smearOf(source: LumaSource): Promise<{ area: Area | null; angle: number | null }> {
-    if (this.smear.reading !== this.views.reading) {
+  private async softSpotOf(
+    source: LumaSource,
+  ): Promise<{ area: Area | null; angle: number | null }> {
+    if (this.softSpot.reading !== this.views.reading) {
       const aim = await this.view(source, "aim", 1, false);
       const area =
         (await this.spotArea(source)) ??
         spotIn(this.views.heap, aim, SOFT_EDGE) ??
         patchIn(this.views.heap, aim);
       const angle = area ? smearIn(this.views.heap, within(aim, area)) : null;
-      this.smear = { reading: this.views.reading, area, angle };
+      this.softSpot = { reading: this.views.reading, area, angle };
     }
-    return this.smear;
+    return this.softSpot;
   }
 
   // The spot of this reading, found in the aim at full size.
