@@ -92,15 +92,16 @@ export const DECODE_PASSES: readonly DecodePass[] = [
   // bench/recogniser/camera.ts: small, blurred and glared codes; nearly free on an empty frame,
   // which seldom has a spot. The aim stretched costs some 3 ms a frame for little more.
   quick({ region: "spot", filter: "normalise", tryHarder: true }),
-  // camera.ts: modules under two pixels, tilted or bowed, and a highlight's rim; some 3 ms on a
-  // spot every pass above missed, which an empty frame seldom has.
+  // camera.ts: modules under two pixels, tilted or bowed, and a highlight's rim; some 9 ms on a
+  // spot every pass above missed (its print beside it enlarged too), which an empty frame seldom
+  // has. A cap on the spot's size cut that and 4 of the camera model's reads with it.
   binary({ region: "spot", filter: "threshold" }),
   // camera.ts: a code smeared by the hand, 6 or 12 pixels; some 5 ms each, on a frame whose
   // spot every pass above missed and whose gradients lean one way.
   quick({ ...UNSMEAR, filter: "unsmear 6" }),
   quick({ ...UNSMEAR, filter: "unsmear 12" }),
   // camera.ts: a code 4 pixels out of focus, whose modules' halos pass the small codes' window;
-  // its spot is often found by the softer edges alone. Then turned over: a plain stretch of grey
+  // its spot is often found by the softer edges alone; some 4 ms each. Then turned over: a plain stretch of grey
   // (a blown-out highlight, the quiet zone) comes out light, the ground of a light code too.
   binary({ region: "soft spot", filter: "threshold wide" }),
   binary({ region: "soft spot", filter: "threshold wide", negative: true }),
