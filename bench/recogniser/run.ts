@@ -201,6 +201,7 @@ export function passLabel(pass: DecodePass): string {
     pass.negative && "negative",
     pass.filter === "normalise" && "stretched",
     pass.filter === "threshold" && "thresholded",
+    pass.filter === "threshold wide" && "thresholded wide",
     pass.filter.startsWith("unsmear") && pass.filter,
     pass.formats === "all" && "all formats",
   ].filter(Boolean);
