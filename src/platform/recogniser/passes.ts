@@ -101,8 +101,9 @@ export const DECODE_PASSES: readonly DecodePass[] = [
   quick({ ...UNSMEAR, filter: "unsmear 6" }),
   quick({ ...UNSMEAR, filter: "unsmear 12" }),
   // camera.ts: a code 4 pixels out of focus, whose modules' halos pass the small codes' window;
-  // its spot is often found by the softer edges alone; some 4 ms each. Then turned over: a plain stretch of grey
-  // (a blown-out highlight, the quiet zone) comes out light, the ground of a light code too.
+  // its spot is often found by the softer edges alone; some 4 ms each. Then turned over: a plain
+  // stretch of grey (a blown-out highlight, the quiet zone) comes out light, the ground of a light
+  // code too.
   binary({ region: "soft spot", filter: "threshold wide" }),
   binary({ region: "soft spot", filter: "threshold wide", negative: true }),
 ];

@@ -267,12 +267,7 @@ export class ZxingDecoder {
   private async spotArea(source: LumaSource): Promise<Area | null> {
     if (this.spot.reading !== this.views.reading) {
       const aim = await this.view(source, "aim", 1, false);
-      this.spot = {
-        reading: this.views.reading,
-        area:
-          spotIn(this.views.heap, aim) ??
-          (process.env.SOFT ? spotIn(this.views.heap, aim, Number(process.env.SOFT)) : null),
-      };
+      this.spot = { reading: this.views.reading, area: spotIn(this.views.heap, aim) };
     }
     return this.spot.area;
   }
