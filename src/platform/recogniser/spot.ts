@@ -59,8 +59,9 @@ interface Stack {
   rows: number;
 }
 
-// The box around the aim's tallest stack of edge runs, with a margin for the quiet zone and the
-// code's border rows; null where there is none, or where it fills most of the aim.
+// The box around the aim's tallest stack of edge runs, steps of `edge` or more, with a margin for
+// the quiet zone and the code's border rows; null where there is none, or where it fills most of
+// the aim.
 export function spotIn(heap: Uint8Array, aim: View, edge = SPOT_EDGE): Area | null {
   let best: Stack | null = null;
   let stack: Stack | null = null;
@@ -96,6 +97,15 @@ const PATCH_EDGE = 40;
 const PATCH_STEPS = 2;
 const PATCH_BLOCKS = 6;
 
+// The blocks a patch spans, and how many of them are coded.
+interface Patch {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  blocks: number;
+}
+
 // Steps of PATCH_EDGE or more along PATCH_BLOCK pixels from `start`, `step` bytes apart.
 function steps(heap: Uint8Array, start: number, step: number): number {
   let count = 0;
@@ -128,18 +138,18 @@ export function patchIn(heap: Uint8Array, aim: View): Area | null {
   // Patches grown block by block from each coded block not yet in one, corners touching.
   const seen = new Uint8Array(coded.length);
   const queue = new Int32Array(coded.length);
-  let best: Stack | null = null;
+  let best: Patch | null = null;
   for (let first = 0; first < coded.length; first++) {
     if (!coded[first] || seen[first]) continue;
     seen[first] = 1;
     queue[0] = first;
     let length = 1;
-    const patch: Stack = { top: down, bottom: 0, left: across, right: 0, rows: 0 };
+    const patch: Patch = { top: down, bottom: 0, left: across, right: 0, blocks: 0 };
     for (let next = 0; next < length; next++) {
       const block = queue[next] ?? 0;
       const x = block % across;
       const y = (block - x) / across;
-      patch.rows++;
+      patch.blocks++;
       patch.left = Math.min(patch.left, x);
       patch.right = Math.max(patch.right, x);
       patch.top = Math.min(patch.top, y);
@@ -154,9 +164,9 @@ export function patchIn(heap: Uint8Array, aim: View): Area | null {
         }
       }
     }
-    if (!best || patch.rows > best.rows) best = patch;
+    if (!best || patch.blocks > best.blocks) best = patch;
   }
-  if (!best || best.rows < PATCH_BLOCKS) return null;
+  if (!best || best.blocks < PATCH_BLOCKS) return null;
   const left = Math.max(0, (best.left - 1) * PATCH_BLOCK);
   const top = Math.max(0, (best.top - 1) * PATCH_BLOCK);
   const right = Math.min(aim.width, (best.right + 2) * PATCH_BLOCK);
