@@ -43,8 +43,8 @@ let turned = new Float64Array(0);
 let real = new Float64Array(0);
 let imaginary = new Float64Array(0);
 
-// `span` turned by `angle` into the square `to`, by linear steps between pixels; corners outside
-// it take its mean, which keeps them from making edges.
+// `span` turned by `angle` into `turned`, a square of `side`, by linear steps between pixels;
+// corners outside it take its mean, which keeps them from making edges.
 function turn(heap: Uint8Array, span: Span, side: number, angle: number): void {
   if (turned.length < side * side) turned = new Float64Array(side * side);
   const cos = Math.cos(angle);
