@@ -6,8 +6,8 @@ import { patchIn, spotIn } from "./spot";
 const WIDTH = 1280;
 const HEIGHT = 720;
 
-// A code 90 pixels wide centred at (640, 288), and under it lines of print as wide as the aim: rows of
-// short bars, crossed by edges along the rows only.
+// A code 90 pixels wide centred at (640, 288), and under it lines of print as wide as the
+// aim: rows of short bars, crossed by edges along the rows only.
 function codeOverPrint(): Uint8Array {
   const { data } = drawDataMatrixFrame("KVN-2024-000731-Ab", {
     moduleSize: 5,
