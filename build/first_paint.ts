@@ -8,8 +8,7 @@ const SPLASH = "/assets/images/splash.png";
 // What the first paint waits for, written into index.html: a linked sheet or picture costs one
 // more round trip (over half a second on a slow mobile link) and takes the code's bandwidth
 // meanwhile. The entry's styles go into a <style>, which the page's policy admits by its hash;
-// the first paint's splash into a data: address (the login screen's own, from the file,
-// preloaded at low priority, comes later).
+// the splash into a data: address, which the login screen then reads from the page.
 export function inlineFirstPaint(): Plugin {
   let publicDir = "public";
   return {

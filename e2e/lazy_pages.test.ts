@@ -115,3 +115,19 @@ test("a validator's dashboard fetches its own scanner page and the likely next p
     );
   expect(fetched).not.toContain("agent_barcode_scanner_screen");
 });
+
+test("the login screen draws the splash the page carries, without fetching its file", async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto("/");
+  await expect(page.getByPlaceholder("Numéro de téléphone")).toBeEditable();
+  const logo = page.getByRole("img", { name: "Korvane" });
+  expect(await logo.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth])).toEqual([
+    true,
+    960,
+  ]);
+  expect(await logo.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+  expect(fetched).not.toContain("/assets/images/splash.png");
+});
