@@ -1,13 +1,15 @@
 // Lighthouse on the login screen of the production build, served by the stand-in server on
 // loopback, with the mobile preset (simulated slow 4G and a mid-range phone's CPU).
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
 import { buildServer } from "../server/app";
 import { buildAppFor } from "./build_app";
+import { median, seconds } from "./goals";
 
 export const GOALS = {
   score: 95,
@@ -22,6 +24,9 @@ const RUNS = 3;
 interface LighthouseResult {
   scores: Record<(typeof CATEGORIES)[number], number>;
   lcpMs: number;
+  /** Each run's LCP, the app's and then its peer's. */
+  lcpRunsMs: number[];
+  peerLcpRunsMs: number[];
   tbtMs: number;
   cls: number;
   missed: string[];
@@ -55,18 +60,35 @@ async function runOnce(url: string, port: number): Promise<LighthouseResult> {
       }
     }
   }
+  const lcpMs = audits["largest-contentful-paint"]?.numericValue ?? Number.NaN;
   return {
     scores,
-    lcpMs: audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
+    lcpMs,
+    lcpRunsMs: [lcpMs],
+    peerLcpRunsMs: [],
     tbtMs: audits["total-blocking-time"]?.numericValue ?? Number.NaN,
     cls: audits["cumulative-layout-shift"]?.numericValue ?? Number.NaN,
     missed,
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+// The peer: the same build, its index.html without the first screen's chunk preloaded, so that
+// the entry asks for that chunk once the splash shows. Lighthouse's estimate of the paint counts
+// every script that came in before the paint it saw, unless it saw that script evaluated after
+// it, which it cannot see of a module: the gap between the two is what the preload costs in
+// that estimate. The peer's form comes a round trip later (bench/app_timing.ts times the app's).
+function writePeer(dist: string, peer: string): void {
+  cpSync(dist, peer, { recursive: true });
+  const page = join(peer, "index.html");
+  const html = readFileSync(page, "utf8");
+  const withoutPreload = html.replace(
+    /<link rel="modulepreload"[^>]*href="\/assets\/app-[^>]*>\s*/,
+    "",
+  );
+  if (withoutPreload === html) throw new Error("index.html no longer preloads the app's chunk");
+  writeFileSync(page, withoutPreload);
+  writeFileSync(`${page}.br`, brotliCompressSync(withoutPreload));
+  writeFileSync(`${page}.gz`, gzipSync(withoutPreload));
 }
 
 function report(result: LighthouseResult): string {
@@ -78,8 +100,11 @@ function report(result: LighthouseResult): string {
       `  ${id.padEnd(15)} ${String(score).padStart(3)}  goal ≥ ${GOALS.score}  ${check(score >= GOALS.score)}`,
     );
   }
+  const peerLcpMs = median(result.peerLcpRunsMs);
   lines.push(
-    `  LCP             ${(result.lcpMs / 1000).toFixed(2)} s  goal ≤ ${GOALS.lcpMs / 1000} s  ${check(result.lcpMs <= GOALS.lcpMs)}`,
+    `  LCP             ${seconds(result.lcpMs)}  goal ≤ ${GOALS.lcpMs / 1000} s  ${check(result.lcpMs <= GOALS.lcpMs)}` +
+      `; runs ${result.lcpRunsMs.map(seconds).join(", ")}`,
+    `                  peer, the app's chunk not preloaded: ${seconds(peerLcpMs)} (runs ${result.peerLcpRunsMs.map(seconds).join(", ")}); the app ${(result.lcpMs / peerLcpMs).toFixed(2)}× the peer`,
   );
   lines.push(
     `  TBT             ${result.tbtMs.toFixed(0)} ms  goal ≤ ${GOALS.tbtMs} ms  ${check(result.tbtMs <= GOALS.tbtMs)}`,
@@ -94,25 +119,39 @@ function report(result: LighthouseResult): string {
   return lines.join("\n");
 }
 
-export async function main(): Promise<LighthouseResult> {
-  const dist = mkdtempSync(join(tmpdir(), "korvane-lighthouse-"));
+async function served(dist: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const server = buildServer({ distDir: dist });
   await server.listen({ port: 0, host: "127.0.0.1" });
   const { port } = server.server.address() as { port: number };
-  const origin = `http://127.0.0.1:${port}/`;
+  return { origin: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+export async function main(): Promise<LighthouseResult> {
+  const dist = mkdtempSync(join(tmpdir(), "korvane-lighthouse-"));
+  const peerDist = mkdtempSync(join(tmpdir(), "korvane-lighthouse-peer-"));
+  const app = await served(dist);
+  const peer = await served(peerDist);
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    await buildAppFor(origin, dist);
+    await buildAppFor(app.origin, dist);
+    writePeer(dist, peerDist);
     chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
       chromeFlags: chromeFlags(),
     });
     const runs: LighthouseResult[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await runOnce(origin, chrome.port));
+    const peerRuns: LighthouseResult[] = [];
+    // Taken in turns, so that a busy spell of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await runOnce(app.origin, chrome.port));
+      peerRuns.push(await runOnce(peer.origin, chrome.port));
+    }
     const byPerformance = [...runs].sort((a, b) => a.scores.performance - b.scores.performance);
     const result: LighthouseResult = {
       scores: byPerformance[Math.floor(RUNS / 2)]!.scores,
       lcpMs: median(runs.map((r) => r.lcpMs)),
+      lcpRunsMs: runs.map((r) => r.lcpMs),
+      peerLcpRunsMs: peerRuns.map((r) => r.lcpMs),
       tbtMs: median(runs.map((r) => r.tbtMs)),
       cls: median(runs.map((r) => r.cls)),
       missed: [...new Set(runs.flatMap((r) => r.missed))],
@@ -121,8 +160,10 @@ export async function main(): Promise<LighthouseResult> {
     return result;
   } finally {
     await chrome?.kill();
-    await server.close();
+    await app.close();
+    await peer.close();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(peerDist, { recursive: true, force: true });
   }
 }
 
