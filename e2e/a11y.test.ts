@@ -3,7 +3,7 @@ import type { Role } from "../src/session/role";
 import { axeFindings, expectAccessible } from "./axe";
 import { CAMERA_DOUBLE } from "./fixtures/scanner_doubles";
 import { openSession, startScan, writeBlankVideo } from "./scan_session";
-import { freshAccount, login, nationalNumber } from "./support";
+import { freshAccount, login, nationalNumber, openRecovery } from "./support";
 
 // The page's own script policy would refuse the injected checker.
 test.use({ bypassCSP: true });
@@ -93,7 +93,7 @@ test("the login and recovery screens are free of serious accessibility faults", 
   await expectAccessible(page, "country picker");
   await page.keyboard.press("Escape");
 
-  await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+  await openRecovery(page);
   const number = page.getByRole("textbox", { name: "Numéro de téléphone" });
   await expect(number).toBeVisible();
   await expectAccessible(page, "recovery number");

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { freshAccount, login, nationalNumber, reviewShot } from "./support";
+import { freshAccount, login, nationalNumber, openRecovery, reviewShot } from "./support";
 
 const SIZES = [
   [412, 915],
@@ -17,7 +17,7 @@ for (const [width, height] of SIZES) {
       if (r.url().endsWith("/api/code/send-otp")) sends.push(r.postData() ?? "");
     });
     await page.goto("/");
-    await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+    await openRecovery(page);
     const entry = page.getByRole("textbox", { name: "Numéro de téléphone" });
     const validate = page.getByRole("button", { name: "Valider" });
     for (const typed of ["", nationalNumber(user).slice(0, 9)]) {

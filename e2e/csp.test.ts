@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
 import { cspViolations, expectNoCspViolations, recordCspViolations } from "./csp_guard";
-import { freshAccount, login } from "./support";
+import { freshAccount, login, openRecovery } from "./support";
 
 // The service worker is registered through the same policy, so keep it on here.
 test.use({ serviceWorkers: "allow" });
@@ -62,7 +62,7 @@ test.describe("content security policy", () => {
     await page.getByRole("button", { name: "Choisir le pays" }).click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await page.goBack();
-    await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+    await openRecovery(page);
     await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("0700000002");
     await page.getByRole("button", { name: "Valider" }).click();
     await expect(page.getByText("Entrez le code reçu")).toBeVisible();

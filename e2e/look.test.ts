@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { Role } from "../src/session/role";
-import { freshAccount, login } from "./support";
+import { freshAccount, login, openRecovery } from "./support";
 
 // Sizes and colours as drawn at the phone size of the config (412 × 915): W = 412, H = 915.
 const W = 412;
@@ -141,7 +141,7 @@ test.describe("code cells", () => {
     }) => {
       await page.setViewportSize({ width, height: H });
       await page.goto("/");
-      await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+      await openRecovery(page);
       await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("0700000002");
       await page.getByRole("button", { name: "Valider" }).click();
       const cells = page.locator(".k-code-cell");
@@ -236,7 +236,7 @@ test.describe("on a 320 × 568 phone", () => {
       "the code screen",
       async (page) => {
         await page.goto("/");
-        await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+        await openRecovery(page);
         await page.getByRole("textbox", { name: "Numéro de téléphone" }).fill("0700000002");
         await page.getByRole("button", { name: "Valider" }).click();
       },

@@ -50,6 +50,15 @@ export async function fillLogin(page: Page, number: string, password: string): P
   await page.getByRole("button", { name: "Se connecter" }).click();
 }
 
+// The recovery page is loaded on first use: until it shows, the login's own "Numéro de
+// téléphone" field is the one a test would fill.
+export async function openRecovery(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Mot de passe oublié ?" }).click();
+  await expect(
+    page.getByText("Entrez votre numéro de téléphone pour réinitialiser votre mot de passe"),
+  ).toBeVisible();
+}
+
 // Logs in and waits until the secure store holds the session: the app writes it after it
 // shows the dashboard, so a reload or a look at the stores before then finds it half written.
 export async function login(page: Page, a: SeedAccount): Promise<void> {
