@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
-import lighthouse from "lighthouse";
+import lighthouse, { type RunnerResult } from "lighthouse";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/fixtures/chromium";
 import { buildServer } from "../server/app";
 import { buildAppFor } from "./build_app";
-import { median, seconds } from "./goals";
+import { median, ms, seconds } from "./goals";
 
 export const GOALS = {
   score: 95,
@@ -27,6 +27,8 @@ interface LighthouseResult {
   /** Each run's LCP, the app's and then its peer's. */
   lcpRunsMs: number[];
   peerLcpRunsMs: number[];
+  /** Each run's lead of the app's chunk over the splash on the unthrottled load Lighthouse saw. */
+  chunkLeadRunsMs: number[];
   tbtMs: number;
   cls: number;
   missed: string[];
@@ -37,6 +39,32 @@ function chromeFlags(): string[] {
   // Chromium refuses its sandbox to root, as in a CI container.
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   return flags;
+}
+
+// On the load Lighthouse observes (unthrottled, loopback), how long before the splash was shown
+// the app's chunk had come in: its estimate of the paint counts that chunk in full when it came
+// first (a positive lead), and leaves it out when it came after.
+function chunkLeadMs({ Trace, DevtoolsLog }: RunnerResult["artifacts"]): number {
+  const shown = Trace.traceEvents
+    .filter((event) => event.name === "largestContentfulPaint::Candidate")
+    .at(-1);
+  let chunkId: string | undefined;
+  let chunkEndS: number | undefined;
+  for (const message of DevtoolsLog) {
+    if (
+      message.method === "Network.requestWillBeSent" &&
+      /\/assets\/app-[^/]*\.js$/.test(message.params.request.url)
+    ) {
+      chunkId = message.params.requestId;
+    } else if (
+      message.method === "Network.loadingFinished" &&
+      message.params.requestId === chunkId
+    ) {
+      chunkEndS = message.params.timestamp;
+    }
+  }
+  if (!shown || chunkEndS === undefined) return Number.NaN;
+  return shown.ts / 1000 - chunkEndS * 1000;
 }
 
 async function runOnce(url: string, port: number): Promise<LighthouseResult> {
@@ -66,6 +94,7 @@ async function runOnce(url: string, port: number): Promise<LighthouseResult> {
     lcpMs,
     lcpRunsMs: [lcpMs],
     peerLcpRunsMs: [],
+    chunkLeadRunsMs: [chunkLeadMs(answer.artifacts)],
     tbtMs: audits["total-blocking-time"]?.numericValue ?? Number.NaN,
     cls: audits["cumulative-layout-shift"]?.numericValue ?? Number.NaN,
     missed,
@@ -105,6 +134,7 @@ function report(result: LighthouseResult): string {
     `  LCP             ${seconds(result.lcpMs)}  goal ≤ ${GOALS.lcpMs / 1000} s  ${check(result.lcpMs <= GOALS.lcpMs)}` +
       `; runs ${result.lcpRunsMs.map(seconds).join(", ")}`,
     `                  peer, the app's chunk not preloaded: ${seconds(peerLcpMs)} (runs ${result.peerLcpRunsMs.map(seconds).join(", ")}); the app ${(result.lcpMs / peerLcpMs).toFixed(2)}× the peer`,
+    `                  unthrottled load, the app's chunk in before the splash shown by: ${result.chunkLeadRunsMs.map(ms).join(", ")} (counted in the estimate where positive)`,
   );
   lines.push(
     `  TBT             ${result.tbtMs.toFixed(0)} ms  goal ≤ ${GOALS.tbtMs} ms  ${check(result.tbtMs <= GOALS.tbtMs)}`,
@@ -152,6 +182,7 @@ export async function main(): Promise<LighthouseResult> {
       lcpMs: median(runs.map((r) => r.lcpMs)),
       lcpRunsMs: runs.map((r) => r.lcpMs),
       peerLcpRunsMs: peerRuns.map((r) => r.lcpMs),
+      chunkLeadRunsMs: runs.flatMap((r) => r.chunkLeadRunsMs),
       tbtMs: median(runs.map((r) => r.tbtMs)),
       cls: median(runs.map((r) => r.cls)),
       missed: [...new Set(runs.flatMap((r) => r.missed))],
