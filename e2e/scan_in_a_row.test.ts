@@ -1,7 +1,7 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { E2E_ORIGIN } from "../playwright.config";
 import { writeFakeCameraVideo } from "./fixtures/fake_camera";
-import { openSession, type Session, startScan, writeBlankVideo } from "./scan_session";
+import { LOCATION, openSession, type Session, startScan, writeBlankVideo } from "./scan_session";
 import { recordedRequests } from "./support";
 
 // A shift in short: scans one after the other on one page, each to its panel and "Valider", with
@@ -61,6 +61,22 @@ async function scanToPanel(page: Page): Promise<void> {
   await validatePanel(page);
 }
 
+// The validator's history requests the server saw: the last-pass queries ask for JSON, the
+// history lists (the home and history tabs) do not.
+async function historyRequests(page: Page, token: string) {
+  const requests = (await recordedRequests(page, { token })).map((r) => ({
+    method: r.method,
+    path: new URL(r.url, E2E_ORIGIN).pathname,
+    accept: r.rawHeaders.find(([name]) => name.toLowerCase() === "accept")?.[1],
+  }));
+  const history = requests.filter((r) => r.path === "/api/validateur/history");
+  return {
+    scans: requests.filter((r) => r.method === "POST" && r.path === "/api/validateur/validate"),
+    lastPasses: history.filter((r) => r.accept === "application/json"),
+    lists: history.filter((r) => r.accept !== "application/json"),
+  };
+}
+
 test(`${SCANS} scans in a row leave no scanner page behind`, async () => {
   test.setTimeout(240_000);
   const video = test.info().outputPath("camera.y4m");
@@ -77,20 +93,43 @@ test(`${SCANS} scans in a row leave no scanner page behind`, async () => {
   await expect.poll(async () => (await held(cdp)).videos).toBe(0);
   const last = await held(cdp);
   expect(last.nodes - first.nodes).toBeLessThan(200);
-  // Every scan reached the server once, and was followed by one last-pass query.
-  const requests = (await recordedRequests(page, { token })).map((r) => ({
-    method: r.method,
-    path: new URL(r.url, E2E_ORIGIN).pathname,
-    accept: r.rawHeaders.find(([name]) => name.toLowerCase() === "accept")?.[1],
-  }));
-  const scans = requests.filter(
-    (r) => r.method === "POST" && r.path === "/api/validateur/validate",
-  );
-  const lastPasses = requests.filter(
-    (r) => r.path === "/api/validateur/history" && r.accept === "application/json",
-  );
+  // Every scan reached the server once and was followed by one history download, its last-pass
+  // query: each dashboard "Valider" opened showed that answer. The one list is the login's home.
+  const { scans, lastPasses, lists } = await historyRequests(page, token);
   expect(scans).toHaveLength(SCANS);
   expect(lastPasses).toHaveLength(SCANS);
+  expect(lists).toHaveLength(1);
+});
+
+test("the dashboard a panel opens shows the cards a download of the history shows", async () => {
+  test.setTimeout(60_000);
+  const video = test.info().outputPath("camera.y4m");
+  writeFakeCameraVideo(video, PASS);
+  session = await openSession("validateur", video);
+  const { page, token } = session;
+  // Acts of other passes before the scan, so the home's three cards are not all alike.
+  for (const pass of ["KVP-2025-0001", "KVP-2025-0003", "KVP-2025-0005", "KVP-2025-0006"]) {
+    const answer = await page.request.post("/api/validateur/validate", {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { pass_number: pass, ...LOCATION, notes: "Validation effectuée" },
+    });
+    expect(answer.status()).toBe(201);
+  }
+  const cards = page.locator(".k-entry-card");
+
+  await scanToPanel(page);
+  await expect(cards).toHaveCount(3);
+  const fromScan = await cards.allInnerTexts();
+  expect(fromScan[0]).toContain(PASS);
+  expect((await historyRequests(page, token)).lists).toHaveLength(1);
+
+  // A tab switch downloads again, and shows the same.
+  await page.getByRole("button", { name: "Historique" }).click();
+  await page.getByRole("button", { name: "Accueil" }).click();
+  await expect.poll(async () => (await historyRequests(page, token)).lists.length).toBe(3);
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  await expect(cards).toHaveCount(3);
+  expect(await cards.allInnerTexts()).toEqual(fromScan);
 });
 
 // A typed number: the dialog over the scanner, then the same panel as a read code.

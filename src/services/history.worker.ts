@@ -16,9 +16,11 @@ scope.onmessage = (event) => {
   const { id, query } = event.data;
   runHistoryQuery(query, (status) => scope.postMessage({ id, status })).then(
     // A list's bytes move to the page rather than being copied there.
-    (answer) => {
+    ({ answer, head }) => {
       const { reading } = answer;
       scope.postMessage({ id, answer }, reading.kind === "list" ? [reading.bytes.buffer] : []);
+      // The panel is drawn meanwhile; the home tab that follows it reads the head.
+      if (head) scope.postMessage({ id, head: head() });
     },
     (error: unknown) => scope.postMessage({ id, failure: failureOf(error) }),
   );

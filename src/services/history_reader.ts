@@ -8,6 +8,8 @@ import {
   type HistoryReading,
   type HistoryRecord,
   type HistoryReply,
+  headFollows,
+  type ListHead,
   readJsonQuickly,
   runHistoryQuery,
 } from "./history_reading";
@@ -15,11 +17,18 @@ import {
 // History queries run in a worker, request and all: receiving and decoding 50 MB of JSON on the
 // page's thread would stop the page for seconds. Where no worker can run, they run in place.
 
+// A query's answer, and the head of its list once read (null where none follows).
+export interface QueriedHistory extends HistoryAnswer {
+  readonly head: Promise<ListHead>;
+}
+
 interface Waiting {
   onStatus: (status: number) => void;
-  settle: (answer: HistoryAnswer) => void;
+  settle: (answer: QueriedHistory) => void;
   fail: (error: Error) => void;
   query: HistoryQuery;
+  // Set once the answer is in and its head is still to come.
+  settleHead?: (head: ListHead) => void;
 }
 
 let worker: Worker | null = null;
@@ -36,8 +45,15 @@ function sharedWorker(): Worker | null {
     const job = waiting.get(reply.id);
     if (!job) return;
     if ("status" in reply) return job.onStatus(reply.status);
+    if ("answer" in reply && headFollows(reply.answer.reading)) {
+      const head = new Promise<ListHead>((settleHead) => {
+        job.settleHead = settleHead;
+      });
+      return job.settle({ ...reply.answer, head });
+    }
     waiting.delete(reply.id);
-    if ("answer" in reply) job.settle(reply.answer);
+    if ("head" in reply) job.settleHead?.(reply.head);
+    else if ("answer" in reply) job.settle({ ...reply.answer, head: NO_HEAD });
     else job.fail(errorOf(reply.failure));
   };
   created.onerror = (event) => {
@@ -45,9 +61,10 @@ function sharedWorker(): Worker | null {
     created.terminate();
     worker = null;
     workerFailed = true;
-    // The queries it held are sent again from the page.
+    // The queries it held are sent again from the page; a head still to come is given up.
     for (const job of waiting.values()) {
-      runHistoryQuery(job.query, job.onStatus).then(job.settle, job.fail);
+      if (job.settleHead) job.settleHead(null);
+      else runInPlace(job.query, job.onStatus).then(job.settle, job.fail);
     }
     waiting.clear();
   };
@@ -55,12 +72,24 @@ function sharedWorker(): Worker | null {
   return created;
 }
 
+const NO_HEAD: Promise<ListHead> = Promise.resolve(null);
+
+// On the page, the head is read in a later task, after the panel that waits on the answer.
+async function runInPlace(
+  query: HistoryQuery,
+  onStatus: (status: number) => void,
+): Promise<QueriedHistory> {
+  const { answer, head } = await runHistoryQuery(query, onStatus);
+  if (!head) return { ...answer, head: NO_HEAD };
+  return { ...answer, head: new Promise((settle) => setTimeout(() => settle(head()), 0)) };
+}
+
 export function queryHistory(
   query: HistoryQuery,
   onStatus: (status: number) => void,
-): Promise<HistoryAnswer> {
+): Promise<QueriedHistory> {
   const reader = sharedWorker();
-  if (!reader) return runHistoryQuery(query, onStatus);
+  if (!reader) return runInPlace(query, onStatus);
   const id = nextId++;
   return new Promise((settle, fail) => {
     waiting.set(id, { onStatus, settle, fail, query });

@@ -39,12 +39,32 @@ export interface HistoryAnswer {
   readonly reading: HistoryReading;
 }
 
+// How many entries a home tab shows, the first of the server's list.
+export const HEAD_ENTRIES = 3;
+
+// The first entries of a history list, as JSON texts in the server's order: what a home tab
+// shows of it. Null when the list has an entry the record refuses, since the tab then refuses
+// the whole list.
+export type ListHead = readonly string[] | null;
+
+export interface HistoryRun {
+  readonly answer: HistoryAnswer;
+  // The list's head, read once the answer is handed on (a last pass found), else null: the
+  // scanner's panel waits on the newest entry alone.
+  readonly head: (() => ListHead) | null;
+}
+
+// Whether a head follows this reading.
+export function headFollows(reading: HistoryReading): boolean {
+  return reading.kind === "latest";
+}
+
 // Sends the query and reads its answer. `onStatus` runs as soon as the status line is in; a
 // request that got no whole answer rejects.
 export async function runHistoryQuery(
   query: HistoryQuery,
   onStatus: (status: number) => void,
-): Promise<HistoryAnswer> {
+): Promise<HistoryRun> {
   const { status, bytes, contentType } = await sendWire(query.request, onStatus);
   const success = query.successSet.includes(status);
   const { mode, record, printRaw } = query;
@@ -57,13 +77,16 @@ export async function runHistoryQuery(
     record,
     printRaw,
   });
-  return { status, reading };
+  const head = headFollows(reading) ? () => listHead(bytes, contentType, record) : null;
+  return { answer: { status, reading }, head };
 }
 
-// What the worker sends back: the status as soon as it is in, then the answer or the failure.
+// What the worker sends back: the status as soon as it is in, then the answer or the failure,
+// and after a last pass the head of its list.
 export type HistoryReply =
   | { readonly id: number; readonly status: number }
   | { readonly id: number; readonly answer: HistoryAnswer }
+  | { readonly id: number; readonly head: ListHead }
   | { readonly id: number; readonly failure: FailureText };
 
 export interface HistoryJob {
@@ -148,6 +171,22 @@ function readLatest(job: HistoryJob): HistoryReading {
   const entry = readJsonQuickly(decodeBody(bytes, job.contentType), bytes);
   if (!isJsonObject(entry)) throw new Error("the latest history entry is not an object");
   return { kind: "latest", entry: stringifyJson(entry) };
+}
+
+// The head of an answer the last-pass reading accepted: every entry is checked against the record
+// as a history load checks it, and only the first few are kept.
+function listHead(
+  bytes: Uint8Array,
+  contentType: string | null,
+  record: HistoryRecord,
+): ListHead {
+  try {
+    const list = readList(answerObjectQuickly(decodeBody(bytes, contentType), bytes), "data");
+    if (firstRefused(list, record) !== null) return null;
+    return list.slice(0, HEAD_ENTRIES).map(stringifyJson);
+  } catch {
+    return null;
+  }
 }
 
 // How much of a long answer the console gets: the console keeps what it is given, and a whole

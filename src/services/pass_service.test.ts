@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonNumber } from "../models/json";
 import { Navigation } from "../platform/navigation/stack";
+import { LastAnswers } from "../session/last_answers";
+import { historicEntry } from "../testing/history_fixture";
 import {
   header,
   jsonReply,
@@ -13,7 +15,7 @@ import { capturePrints } from "../testing/prints";
 import type { OperationOutcome } from "./envelope/operation";
 import { PRINTED_HEAD_BYTES } from "./history_reading";
 import { UNREACHABLE_MESSAGE } from "./no_answer";
-import { NOT_RECORDED_MESSAGE, PassService } from "./pass_service";
+import { LAST_PASS_HEAD, NOT_RECORDED_MESSAGE, PassService } from "./pass_service";
 
 let server: TestServer;
 type TestPages = Record<
@@ -489,6 +491,66 @@ describe("last pass", () => {
     expect(head!.length).toBeLessThanOrEqual(PRINTED_HEAD_BYTES + 1);
     expect(size).toBe(`(3000 entries, ${Buffer.byteLength(String(reply.body))} bytes)`);
     expect(printed).toHaveLength(3);
+  });
+});
+
+// The dashboard a panel opens shows the head of the list the scan's last pass downloaded, so the
+// head must be what a history load would give the home tab: its first entries in the server's
+// order, or nothing when the load would refuse the list.
+describe("the head a last pass leaves for the home tab", () => {
+  let answers: LastAnswers;
+  let kept: PassService;
+  const at = (i: number, created: string) => ({ ...historicEntry(i), created_at: created });
+  const numbers = (head: readonly string[] | null) =>
+    head?.map(
+      (text) =>
+        (JSON.parse(text) as { parking_pass: { pass_number: string } }).parking_pass.pass_number,
+    ) ?? null;
+
+  beforeEach(() => {
+    answers = new LastAnswers(() => "tok-1");
+    kept = new PassService({
+      session: { token: "tok-1" },
+      navigation,
+      baseUrl: server.baseUrl,
+      answers,
+    });
+  });
+
+  const refused = { ...at(4, "2024-05-01T09:00:00Z"), parking_pass: "none" };
+  it.each<[string, unknown[], string[] | null]>([
+    [
+      "the first three in the server's order, not the newest",
+      [
+        at(0, "2024-05-01T10:00:00Z"),
+        at(1, "2024-05-01T12:00:00Z"),
+        at(2, "2024-05-01T08:00:00Z"),
+        at(3, "2024-05-01T13:00:00Z"),
+      ],
+      ["PASS-00000", "PASS-00001", "PASS-00002"],
+    ],
+    ["all of a shorter list", [at(7, "2024-05-01T10:00:00Z")], ["PASS-00007"]],
+    ["none of an empty list", [], []],
+    [
+      "no head when an entry past the first three is refused by the record",
+      [...[0, 1, 2].map((i) => at(i, "2024-05-01T10:00:00Z")), refused],
+      null,
+    ],
+  ])("%s", async (_name, entries, expected) => {
+    server.respond(() => jsonReply(200, { data: entries }));
+    expect((await kept.getLastValidatorPass()).ok).toBe(true);
+    expect(numbers(await answers.read(LAST_PASS_HEAD)!.value)).toEqual(expected);
+  });
+
+  it("is forgotten when the next scan is sent, and not kept by a failed last pass", async () => {
+    server.respond(() => jsonReply(200, { data: [at(0, "2024-05-01T10:00:00Z")] }));
+    await kept.getLastValidatorPass();
+    server.respond(() => jsonReply(201, {}));
+    await kept.validatorScanPass("DM-42");
+    expect(answers.read(LAST_PASS_HEAD)).toBeNull();
+    server.respond(() => jsonReply(500, { message: "panne" }));
+    await kept.getLastValidatorPass();
+    expect(answers.read(LAST_PASS_HEAD)).toBeNull();
   });
 });
 

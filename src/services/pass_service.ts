@@ -13,6 +13,7 @@ import { UNREACHABLE_MESSAGE } from "./no_answer";
 type PassNavigation = Pick<Navigation, "back" | "showBanner">;
 
 import { sessionController as appSession } from "../session/instance";
+import { type AnswerKey, answerKey, type LastAnswers } from "../session/last_answers";
 import { type Answer, answerObject, tryAnswerObject } from "./envelope/answer";
 import { readObject, readOptionalText } from "./envelope/fields";
 import {
@@ -30,12 +31,13 @@ import {
   type TokenSource,
 } from "./envelope/request";
 import type { WireRequest } from "./envelope/wire";
-import { historyList, queryHistory } from "./history_reader";
+import { historyList, type QueriedHistory, queryHistory } from "./history_reader";
 import {
   errorOf,
   type HistoryQuery,
   type HistoryReading,
   type HistoryRecord,
+  type ListHead,
 } from "./history_reading";
 
 export interface PassServiceDeps extends ServerDeps {
@@ -43,7 +45,13 @@ export interface PassServiceDeps extends ServerDeps {
   navigation?: PassNavigation;
   // Ends the session here: stores emptied, the login screen in place of the stack.
   endSession?: () => void;
+  // The session's kept answers, where a last pass leaves the head of its list.
+  answers?: Pick<LastAnswers, "keep" | "forget">;
 }
+
+// The head of the list the last scan's last-pass query downloaded, for the dashboard its panel
+// opens: its home tab shows it rather than downloading the same list again.
+export const LAST_PASS_HEAD: AnswerKey<Promise<ListHead>> = answerKey("lastPassHead");
 
 function endAppSession(): void {
   appSession.clearSession().catch((error: unknown) => debugPrint(String(error)));
@@ -109,11 +117,13 @@ export class PassService {
   private readonly navigation: PassNavigation;
   private readonly envelope: RequestEnvelope;
   private readonly endSession: () => void;
+  private readonly answers: Pick<LastAnswers, "keep" | "forget">;
 
   constructor(deps: PassServiceDeps = {}) {
     this.sessionController = deps.session ?? appSession;
     this.navigation = deps.navigation ?? appNavigation;
     this.endSession = deps.endSession ?? endAppSession;
+    this.answers = deps.answers ?? appSession.lastAnswers;
     this.envelope = serviceEnvelope(this.sessionController, deps);
   }
 
@@ -225,6 +235,8 @@ export class PassService {
   ): Promise<OperationOutcome> {
     // The session the scan was sent in; a later login's is left alone.
     const token = this.sessionController.token;
+    // The list an earlier scan downloaded no longer holds this act.
+    this.answers.forget(LAST_PASS_HEAD);
     const handle = async (answer: Answer, success: boolean): Promise<void> => {
       if (success) {
         const decoded = answerObject(answer);
@@ -263,10 +275,11 @@ export class PassService {
   private lastPass(path: string, field: LastPassField): Promise<OperationOutcome> {
     const wire = this.envelope.wire(get(path, "JAB"));
     const request = { ...wire, wholeTimeoutMs: wire.timeoutMs };
-    return this.read(request, { mode: "latest", record: "HistoricModel" }, (reading) => {
+    return this.read(request, { mode: "latest", record: "HistoricModel" }, (reading, head) => {
       if (reading.kind === "refusal") this.message = reading.message ?? "";
       else if (reading.kind === "latest") {
         this[field] = reading.entry === null ? {} : (parseJson(reading.entry) as JsonObject);
+        this.answers.keep(LAST_PASS_HEAD, head);
       }
     });
   }
@@ -293,7 +306,7 @@ export class PassService {
       record,
       printRaw = false,
     }: Pick<HistoryQuery, "mode" | "record"> & { printRaw?: boolean },
-    keep: (reading: HistoryReading) => void,
+    keep: (reading: HistoryReading, head: QueriedHistory["head"]) => void,
   ): Promise<OperationOutcome> {
     const query: HistoryQuery = {
       request,
@@ -306,9 +319,9 @@ export class PassService {
       this,
       (onStatus) => queryHistory(query, onStatus),
       SUCCESS_200_201,
-      ({ reading }) => {
+      ({ reading, head }) => {
         if (reading.kind === "failed") throw errorOf(reading.failure);
-        keep(reading);
+        keep(reading, head);
       },
     );
   }

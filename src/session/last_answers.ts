@@ -44,6 +44,10 @@ export class LastAnswers {
     return entry.kept as KeptAnswer<T>;
   }
 
+  forget<T>(key: AnswerKey<T>): void {
+    this.answers.delete(key.name);
+  }
+
   slot<T>(key: AnswerKey<T>): AnswerSlot<T> {
     return { keep: (value) => this.keep(key, value), read: () => this.read(key) };
   }

@@ -1,6 +1,7 @@
 import "./roles.css";
 import {
   type ComponentType,
+  createContext,
   type ReactNode,
   startTransition,
   useCallback,
@@ -25,6 +26,10 @@ import { navigation } from "../../platform/instances";
 import { useFeedbackSlot, useIsShown } from "../../platform/navigation/hooks";
 import { isOnline, subscribeOnline } from "../../platform/network";
 import { requestCameraPermission } from "../../platform/permissions";
+import type { ListHead } from "../../services/history_reading";
+import { LAST_PASS_HEAD } from "../../services/pass_service";
+import { sessionController } from "../../session/instance";
+import type { LastAnswers } from "../../session/last_answers";
 import type { Role } from "../../session/role";
 import type { NextScan } from "../../session/routes";
 import { colors } from "../../theme";
@@ -58,6 +63,36 @@ const SCAN_ACTIONS: readonly { icon: IconType; label: string; action: Role }[] =
   { icon: FaParking, label: "Garer un véhicule", action: "agent_parking" },
 ];
 
+// How old a scan's last-pass answer may be and still serve the dashboard its panel opens.
+const SCAN_HEAD_FRESH_MS = 30_000;
+
+// What a dashboard knows of how it was opened, for its home tab.
+export interface DashboardOpening {
+  // The head of the list the scan just before this dashboard downloaded, seconds old, while the
+  // tab shown is still the first one; null otherwise (a login, a tab switch, a retry).
+  scanHead(): Promise<ListHead> | null;
+}
+
+export const DashboardOpeningContext = createContext<DashboardOpening>({ scanHead: () => null });
+
+function dashboardOpening(
+  answers: LastAnswers,
+  openedAt: number,
+): DashboardOpening & { tabChanged(): void } {
+  let firstTab = true;
+  return {
+    scanHead: () => {
+      const kept = firstTab ? answers.read(LAST_PASS_HEAD) : null;
+      if (!kept) return null;
+      const age = openedAt - kept.at.getTime();
+      return age >= 0 && age <= SCAN_HEAD_FRESH_MS ? kept.value : null;
+    },
+    tabChanged: () => {
+      firstTab = false;
+    },
+  };
+}
+
 // The scan launch's code once fetched (at idle on a dashboard, or on the first tap): a tap then
 // starts the launch at once, with no wait for the module.
 let launchCode: typeof import("./scan_launch") | null = null;
@@ -72,6 +107,7 @@ export function loadScanLaunch(): Promise<typeof import("./scan_launch")> {
 // One dashboard for the four roles: the current tab above the tab bar and the scan button.
 export function DashboardScreen({ entry, tabs, initialTab, next }: DashboardProps) {
   const [tab, setTab] = useState(initialTab);
+  const [opening] = useState(() => dashboardOpening(sessionController.lastAnswers, Date.now()));
   const isShown = useIsShown();
   const feedbackSlot = useFeedbackSlot();
   const role = entry.role;
@@ -129,7 +165,10 @@ export function DashboardScreen({ entry, tabs, initialTab, next }: DashboardProp
         aria-label={TAB_ITEMS[index]!.label}
         aria-current={current ? "page" : undefined}
         // The new tab is drawn in short steps, so the tap itself stays short.
-        onClick={() => startTransition(() => setTab(index))}
+        onClick={() => {
+          if (!current) opening.tabChanged();
+          startTransition(() => setTab(index));
+        }}
       >
         <Icon aria-hidden="true" className="k-tab-icon" />
       </button>
@@ -140,7 +179,9 @@ export function DashboardScreen({ entry, tabs, initialTab, next }: DashboardProp
   return (
     <div className="k-dashboard">
       <main className="k-dashboard-body">
-        <Body key={tab} />
+        <DashboardOpeningContext value={opening}>
+          <Body key={tab} />
+        </DashboardOpeningContext>
       </main>
       <OfflineIndicator />
       {/* A banner or a notice shortens the tab above, never lifts the bar. */}

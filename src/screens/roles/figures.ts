@@ -1,5 +1,6 @@
 import { PASS_TOTAL } from "../../config";
 import type { GlobalStatsModel } from "../../models/global_stats_model";
+import { HEAD_ENTRIES } from "../../services/history_reading";
 import type { RingDenominator, WeekStats } from "./role_table";
 
 export interface RingFigures {
@@ -68,8 +69,7 @@ export function actionLabel(type: string): string {
   return "Validation";
 }
 
-const RECENT_COUNT = 3;
-
+// The first of the server's list, as many as a scan's last-pass answer keeps for the home.
 export function recentEntries<T>(entries: readonly T[]): readonly T[] {
-  return entries.slice(0, RECENT_COUNT);
+  return entries.slice(0, HEAD_ENTRIES);
 }

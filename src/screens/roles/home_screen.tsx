@@ -1,15 +1,20 @@
 import "./roles.css";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useContext, useEffect, useState } from "react";
 import type { GlobalStatsModel } from "../../models/global_stats_model";
+import { type JsonValue, parseJson } from "../../models/json";
 import { useIsShown, useService } from "../../platform/navigation/hooks";
+import type { OperationOutcome } from "../../services/envelope/operation";
+import type { ListHead } from "../../services/history_reading";
 import { PassService } from "../../services/pass_service";
 import { sessionController } from "../../session/instance";
+import type { AnswerSlot, KeptAnswer } from "../../session/last_answers";
 import { Spinner } from "../../widgets/busy_indicators";
 import { SquaredButtonWidget } from "../../widgets/buttons/squared_button_widget";
 import { Ring } from "../../widgets/ring";
-import { GLOBAL_STATS, ROLE_HISTORY, ROLE_STATS } from "./answer_keys";
+import { GLOBAL_STATS, ROLE_HISTORY, ROLE_RECENT, ROLE_STATS } from "./answer_keys";
 import { GreetingBar } from "./bars";
 import { Centred, LoadFailure, type PassEntry, PassEntryCard, passEntryOf } from "./cards";
+import { DashboardOpeningContext } from "./dashboard_screen";
 import { recentEntries, ringFigures, supervisorTiles } from "./figures";
 import { type LoadFailureKind, loadEntries, loadStats, type Stale } from "./load_steps";
 import type { RoleHome, SupervisorHome, WeekStats } from "./role_table";
@@ -33,10 +38,49 @@ function HomeFrame({ roleLabel, children }: { roleLabel: string; children: React
   );
 }
 
+// The scan's own answer read as a load of the list that found it whole.
+const HEAD_OUTCOME: OperationOutcome = { status: 200, ok: true, read: true };
+
+// The home's entries query: the head of the list the scan just before this dashboard downloaded,
+// when there is one, else the role's history downloaded. `read` gives the list either left.
+function entriesSource(
+  service: PassService,
+  home: RoleHome,
+  scanHead: Promise<ListHead> | null,
+): { query: () => Promise<OperationOutcome>; read: () => readonly JsonValue[] } {
+  let head: readonly JsonValue[] | null = null;
+  return {
+    query: async () => {
+      const texts = scanHead ? await scanHead : null;
+      if (texts === null) return home.entries(service);
+      head = texts.map(parseJson);
+      return HEAD_OUTCOME;
+    },
+    read: () => head ?? service.scannedPasses,
+  };
+}
+
+function newer<T>(a: KeptAnswer<T> | null, b: KeptAnswer<T> | null): KeptAnswer<T> | null {
+  if (!a || !b) return a ?? b;
+  return b.at > a.at ? b : a;
+}
+
+// The home keeps the few entries it shows, and falls back on the newer of those and the
+// history tab's whole list.
+const recentSlot: AnswerSlot<readonly PassEntry[]> = {
+  keep: (entries) => sessionController.lastAnswers.keep(ROLE_RECENT, recentEntries(entries)),
+  read: () =>
+    newer(
+      sessionController.lastAnswers.read(ROLE_RECENT),
+      sessionController.lastAnswers.read(ROLE_HISTORY),
+    ),
+};
+
 // Home tab of the agent, the checker and the validator.
 export function RoleHomeView({ home }: { home: RoleHome }) {
   const service = useService(PassService, () => new PassService());
   const isShown = useIsShown();
+  const opening = useContext(DashboardOpeningContext);
   // Both steps set loading before their first wait, so the first drawing shows the spinners.
   const [loading, setLoading] = useState(true);
   const [entries, setEntries] = useState<readonly PassEntry[]>([]);
@@ -49,7 +93,7 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
   const [attempt, setAttempt] = useState(0);
   const retry = () => setAttempt((n) => n + 1);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each retry is a new attempt
+  // Each retry is a new attempt.
   useEffect(() => {
     let alive = true;
     const shown = () => alive && isShown();
@@ -64,22 +108,23 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
       setStale: setStatsStale,
       setStats,
     });
+    // Only the first showing may take the scan's answer; a retry downloads.
+    const source = entriesSource(service, home, attempt === 0 ? opening.scanHead() : null);
     void loadEntries({
-      query: () => home.entries(service),
-      read: () => service.scannedPasses,
+      ...source,
       record: "HistoricModel",
       decode: (item) => passEntryOf(item, home.act),
       shown,
       setLoading,
       setFailed: setEntriesFailed,
-      kept: sessionController.lastAnswers.slot(ROLE_HISTORY),
+      kept: recentSlot,
       setStale: setEntriesStale,
       setEntries,
     });
     return () => {
       alive = false;
     };
-  }, [service, home, isShown, attempt]);
+  }, [service, home, isShown, opening, attempt]);
 
   const figures = ringFigures(home.denominator, stats);
   const stale = olderStale(statsStale, entriesStale);
