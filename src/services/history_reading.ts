@@ -174,18 +174,34 @@ function readLatest(job: HistoryJob): HistoryReading {
 }
 
 // The head of an answer the last-pass reading accepted: every entry is checked against the record
-// as a history load checks it, and only the first few are kept.
-function listHead(
-  bytes: Uint8Array,
-  contentType: string | null,
-  record: HistoryRecord,
-): ListHead {
+// as a history load checks it, and only the first few are kept. Each entry is read from its own
+// bytes and let go of at once, so the whole list never stands in memory.
+function listHead(bytes: Uint8Array, contentType: string | null, record: HistoryRecord): ListHead {
   try {
-    const list = readList(answerObjectQuickly(decodeBody(bytes, contentType), bytes), "data");
-    if (firstRefused(list, record) !== null) return null;
-    return list.slice(0, HEAD_ENTRIES).map(stringifyJson);
+    const spans = entrySpans(bytes);
+    const entries: Iterable<JsonValue> = spans
+      ? eachEntry(bytes, contentType, spans)
+      : readList(answerObjectQuickly(decodeBody(bytes, contentType), bytes), "data");
+    const { fromJson } = RECORDS[record];
+    const head: string[] = [];
+    for (const entry of entries) {
+      fromJson.call(RECORDS[record], entry);
+      if (head.length < HEAD_ENTRIES) head.push(stringifyJson(entry));
+    }
+    return head;
   } catch {
     return null;
+  }
+}
+
+function* eachEntry(
+  bytes: Uint8Array,
+  contentType: string | null,
+  spans: Uint32Array,
+): Generator<JsonValue> {
+  for (let at = 0; at < spans.length; at += 2) {
+    const entry = bytes.subarray(spans[at], spans[at + 1]);
+    yield readJsonQuickly(decodeBody(entry, contentType), entry);
   }
 }
 
