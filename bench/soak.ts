@@ -8,7 +8,8 @@
 //   npx tsx bench/soak.ts [cycles per role kind, default 260]
 //
 // The validator's account is first given a 2,000-entry history (the stand-in's cap), so that
-// every scan's last-pass query and every home tab download a long answer.
+// every scan's last-pass query and every history list downloads a long answer. The dashboard a
+// panel opens shows that scan's answer: one history download per scan, besides the tab visits.
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +32,7 @@ export const GOALS = {
   listenersPer100: 5,
   rendererMbPer100: 10,
   lastPassPerScan: 1,
+  historyPerScan: 1,
   unclosedFrames: 0,
   leakedTracks: 0,
   logoutReturnS: 15,
@@ -86,6 +88,7 @@ interface Sample {
   workers: number;
   lastPass: number;
   lists: number;
+  visitLists: number;
 }
 
 // What the server saw: history requests by kind (a last-pass query asks for JSON, a history
@@ -93,6 +96,9 @@ interface Sample {
 class ServerTrace {
   lastPass = 0;
   lists = 0;
+  // Lists the tab visits asked for, which a user opens on purpose.
+  visitLists = 0;
+  visiting = false;
   scans = 0;
   readonly aborted = new Map<string, number>();
   encodings = new Map<string, number>();
@@ -113,6 +119,7 @@ class ServerTrace {
       if (kind === null) return;
       if (kind === "last pass") this.lastPass++;
       if (kind === "history list") this.lists++;
+      if (kind === "history list" && this.visiting) this.visitLists++;
       if (kind === "scan") this.scans++;
       reply.raw.on("close", () => {
         if (!reply.raw.writableFinished) {
@@ -193,6 +200,7 @@ async function sample(
     workers: page.workers().length,
     lastPass: trace.lastPass,
     lists: trace.lists,
+    visitLists: trace.visitLists,
   };
 }
 
@@ -213,6 +221,22 @@ function slopePer100(samples: readonly Sample[], value: (s: Sample) => number): 
   return (100 * num) / den;
 }
 
+// No spinner left on the page: the tab's loads have ended.
+async function loadsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[role="progressbar"]') === null);
+}
+
+// The tab drawn (its spinners show from its first drawing), then its loads ended.
+async function showTab(page: Page, name: string): Promise<void> {
+  const button = page.getByRole("button", { name });
+  await button.click();
+  await page.waitForFunction(
+    (label) => document.querySelector(`[aria-label="${label}"][aria-current="page"]`) !== null,
+    name,
+  );
+  await loadsEnded(page);
+}
+
 const SUPERVISOR_ACTIONS = ["Vérifier un pass", "Valider un pass", "Garer un véhicule"];
 
 // One cycle. `continued`: the scanner is already open, from the last panel's "Scanner le suivant";
@@ -220,6 +244,7 @@ const SUPERVISOR_ACTIONS = ["Vérifier un pass", "Valider un pass", "Garer un v�
 // number was typed.
 async function cycle(
   page: Page,
+  trace: ServerTrace,
   role: string,
   index: number,
   { typed, continued, next }: { typed: boolean; continued: boolean; next: boolean },
@@ -251,8 +276,12 @@ async function cycle(
   if (next) return wasTyped;
   await page.getByRole("button", { name: "Scanner un pass" }).waitFor();
   if (index % 10 === 9) {
-    await page.getByRole("button", { name: "Historique" }).click();
-    await page.getByRole("button", { name: "Accueil" }).click();
+    // Each tab's loads end before the next step, so that only the visit's lists count as its.
+    await loadsEnded(page);
+    trace.visiting = true;
+    await showTab(page, "Historique");
+    await showTab(page, "Accueil");
+    trace.visiting = false;
   }
   return wasTyped;
 }
@@ -267,6 +296,8 @@ interface Phase {
   failedRequests: Map<string, number>;
   scansRecorded: number;
   lastPass: number;
+  // History downloads during the scans, the tab visits' lists aside.
+  scanHistory: number;
 }
 
 async function runPhase(
@@ -322,18 +353,19 @@ async function runPhase(
   failedRequests.clear();
   const scansBefore = trace.scans;
   const lastPassBefore = trace.lastPass;
+  const scanListsBefore = trace.lists - trace.visitLists;
   const samples: Sample[] = [];
   let typed = 0;
   console.log(`\n${role}: ${CYCLES} cycles`);
   console.log(
-    "  scans  nodes  listeners  docs  heap MB  renderer MB  tracks  workers  history/cycle (last pass + lists)",
+    "  scans  nodes  listeners  docs  heap MB  renderer MB  tracks  workers  history/cycle (last pass + lists, of which tab visits)",
   );
   const print = (s: Sample, previous: Sample | undefined) => {
     const cycles = previous ? s.scans - previous.scans : 0;
     const perCycle = (n: number, p: number | undefined) =>
       cycles > 0 && p !== undefined ? ((n - p) / cycles).toFixed(2) : "-";
     console.log(
-      `  ${String(s.scans).padStart(5)}  ${String(s.nodes).padStart(5)}  ${String(s.listeners).padStart(9)}  ${String(s.documents).padStart(4)}  ${s.heapMb.toFixed(1).padStart(7)}  ${s.rendererMb.toFixed(0).padStart(11)}  ${String(s.tracks).padStart(6)}  ${String(s.workers).padStart(7)}  ${perCycle(s.lastPass, previous?.lastPass)} + ${perCycle(s.lists, previous?.lists)}`,
+      `  ${String(s.scans).padStart(5)}  ${String(s.nodes).padStart(5)}  ${String(s.listeners).padStart(9)}  ${String(s.documents).padStart(4)}  ${s.heapMb.toFixed(1).padStart(7)}  ${s.rendererMb.toFixed(0).padStart(11)}  ${String(s.tracks).padStart(6)}  ${String(s.workers).padStart(7)}  ${perCycle(s.lastPass, previous?.lastPass)} + ${perCycle(s.lists, previous?.lists)}, ${perCycle(s.visitLists, previous?.visitLists)}`,
     );
   };
   samples.push(await sample(page, session, browserSession, trace, 0));
@@ -341,7 +373,7 @@ async function runPhase(
   for (let i = 0; i < CYCLES; i++) {
     const next = i % 10 === 4;
     const continued = i % 10 === 5;
-    if (await cycle(page, role, i, { typed: i % 25 === 24, continued, next })) typed++;
+    if (await cycle(page, trace, role, i, { typed: i % 25 === 24, continued, next })) typed++;
     if ((i + 1) % SAMPLE_EVERY === 0 || i + 1 === CYCLES) {
       // The home tab's loads end before the figures are read.
       await page.waitForLoadState("networkidle");
@@ -355,6 +387,7 @@ async function runPhase(
   );
   const scansRecorded = trace.scans - scansBefore;
   const lastPass = trace.lastPass - lastPassBefore;
+  const scanHistory = lastPass + trace.lists - trace.visitLists - scanListsBefore;
 
   // Logout, then what is left once the page has had its time.
   await page.getByRole("button", { name: "Paramètres" }).click();
@@ -387,6 +420,7 @@ async function runPhase(
     failedRequests,
     scansRecorded,
     lastPass,
+    scanHistory,
   };
 }
 
@@ -418,6 +452,10 @@ function report(phase: Phase): void {
       `  last-pass downloads per scan  ${beside(perScan.toFixed(2), perScan, "≤", GOALS.lastPassPerScan, String(GOALS.lastPassPerScan))}`,
     );
   }
+  const historyPerScan = phase.scanHistory / phase.scansRecorded;
+  console.log(
+    `  history downloads per scan, the tab visits aside  ${beside(historyPerScan.toFixed(2), historyPerScan, "≤", GOALS.historyPerScan, String(GOALS.historyPerScan))}`,
+  );
   console.log(
     `  scans recorded by the server  ${phase.scansRecorded} for ${scans} cycles (${phase.scansRecorded === scans ? "none twice" : "MISMATCH"})`,
   );
