@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AgentStatsModel } from "../../models/agent_stats_model";
 import { CheckerStatsModel } from "../../models/checker_stats_model";
+import { stringifyJson } from "../../models/json";
+import type { ListHead } from "../../services/history_reading";
 import { sessionController } from "../../session/instance";
 import { globalStats } from "../../testing/global_stats";
 import {
@@ -18,6 +20,7 @@ import { CheckerHomeScreen } from "../checkers/checker_home_screen";
 import { SupervisorHomeScreen } from "../supervisors/supervisor_home_screen";
 import { ValidatorHomeScreen } from "../validators/validator_home_screen";
 import { LOAD_FAILED_TEXT } from "./cards";
+import { DashboardOpeningContext } from "./dashboard_screen";
 
 function agentStats(week: number, max: number) {
   return AgentStatsModel.fromJson(
@@ -273,6 +276,43 @@ describe("role home", () => {
       await failAgain({ status: 401, ok: false, read: true });
       expect(screen.getAllByRole("button", { name: "Se reconnecter" }).length).toBeGreaterThan(0);
       expect(shownPassNumbers()).toEqual([]);
+    });
+  });
+
+  // The dashboard a panel opens hands its home the head of the list the scan just downloaded.
+  describe("opened from a scan's panel", () => {
+    function renderWithHead(head: ListHead) {
+      const service = new ControlledPassService();
+      const opening = { scanHead: () => Promise.resolve(head) };
+      renderOnPage(
+        <DashboardOpeningContext value={opening}>
+          <AgentHomeScreen />
+        </DashboardOpeningContext>,
+        service,
+      );
+      return service;
+    }
+
+    it("shows the head without downloading, and a retry downloads", async () => {
+      const service = renderWithHead([stringifyJson(historicEntry("P-9"))]);
+      await act(async () => service.settle("getAgentStats", () => {}, UNANSWERED));
+      expect(service.started).toEqual(["getAgentStats"]);
+      expect(shownPassNumbers()).toEqual(["P-9"]);
+      fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
+      expect(service.started).toEqual(["getAgentStats", "getAgentStats", "getScannedPassByAgent"]);
+    });
+
+    it("downloads when the scan left no head (a list with a refused entry)", async () => {
+      const service = renderWithHead(null);
+      await act(async () => {
+        service.settle("getAgentStats");
+        await Promise.resolve();
+      });
+      expect(service.started).toEqual(["getAgentStats", "getScannedPassByAgent"]);
+      await act(async () => {
+        service.settle("getScannedPassByAgent", (s) => (s.scannedPasses = [historicEntry("P-1")]));
+      });
+      expect(shownPassNumbers()).toEqual(["P-1"]);
     });
   });
 
