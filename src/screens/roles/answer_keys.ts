@@ -6,8 +6,8 @@ import type { WeekStats } from "./role_table";
 
 // The tab queries whose last good answer the session keeps, each under its own name.
 export const ROLE_STATS = answerKey<WeekStats>("roleStats");
-// The role's history list, whole as its history tab shows it, and its first entries as the home
-// tab shows them: each tab keeps what it shows.
+// The role's history list, which its home and history tabs both load, and the first entries a
+// scan's last-pass query handed the home tab.
 export const ROLE_HISTORY = answerKey<readonly PassEntry[]>("roleHistory");
 export const ROLE_RECENT = answerKey<readonly PassEntry[]>("roleRecent");
 export const GLOBAL_STATS = answerKey<GlobalStatsModel>("globalStats");

@@ -19,6 +19,7 @@ import { AgentHomeScreen } from "../agents/agent_home_screen";
 import { CheckerHomeScreen } from "../checkers/checker_home_screen";
 import { SupervisorHomeScreen } from "../supervisors/supervisor_home_screen";
 import { ValidatorHomeScreen } from "../validators/validator_home_screen";
+import { ROLE_HISTORY, ROLE_RECENT } from "./answer_keys";
 import { LOAD_FAILED_TEXT } from "./cards";
 import { DashboardOpeningContext } from "./dashboard_screen";
 
@@ -300,6 +301,20 @@ describe("role home", () => {
       expect(shownPassNumbers()).toEqual(["P-9"]);
       fireEvent.click(screen.getByRole("button", { name: "Réessayer" }));
       expect(service.started).toEqual(["getAgentStats", "getAgentStats", "getScannedPassByAgent"]);
+    });
+
+    // Offline, the history tab shows the list the home kept: three entries are not that list.
+    it("keeps the head as the home's earlier answer, not as the history tab's", async () => {
+      sessionController.token = "session-a";
+      try {
+        const service = renderWithHead([stringifyJson(historicEntry("P-9"))]);
+        await act(async () => service.settle("getAgentStats"));
+        expect(sessionController.lastAnswers.read(ROLE_RECENT)?.value).toHaveLength(1);
+        expect(sessionController.lastAnswers.read(ROLE_HISTORY)).toBeNull();
+      } finally {
+        sessionController.token = null;
+        sessionController.lastAnswers.clear();
+      }
     });
 
     it("downloads when the scan left no head (a list with a refused entry)", async () => {

@@ -41,13 +41,24 @@ function HomeFrame({ roleLabel, children }: { roleLabel: string; children: React
 // The scan's own answer read as a load of the list that found it whole.
 const HEAD_OUTCOME: OperationOutcome = { status: 200, ok: true, read: true };
 
+function newer<T>(a: KeptAnswer<T> | null, b: KeptAnswer<T> | null): KeptAnswer<T> | null {
+  if (!a || !b) return a ?? b;
+  return b.at > a.at ? b : a;
+}
+
 // The home's entries query: the head of the list the scan just before this dashboard downloaded,
-// when there is one, else the role's history downloaded. `read` gives the list either left.
+// when there is one, else the role's history downloaded. `read` gives the list either left. A
+// downloaded list is kept whole, since the history tab may show it; a head only for this tab.
 function entriesSource(
   service: PassService,
   home: RoleHome,
   scanHead: Promise<ListHead> | null,
-): { query: () => Promise<OperationOutcome>; read: () => readonly JsonValue[] } {
+): {
+  query: () => Promise<OperationOutcome>;
+  read: () => readonly JsonValue[];
+  kept: AnswerSlot<readonly PassEntry[]>;
+} {
+  const answers = sessionController.lastAnswers;
   let head: readonly JsonValue[] | null = null;
   return {
     query: async () => {
@@ -57,24 +68,12 @@ function entriesSource(
       return HEAD_OUTCOME;
     },
     read: () => head ?? service.scannedPasses,
+    kept: {
+      keep: (entries) => answers.keep(head ? ROLE_RECENT : ROLE_HISTORY, entries),
+      read: () => newer(answers.read(ROLE_RECENT), answers.read(ROLE_HISTORY)),
+    },
   };
 }
-
-function newer<T>(a: KeptAnswer<T> | null, b: KeptAnswer<T> | null): KeptAnswer<T> | null {
-  if (!a || !b) return a ?? b;
-  return b.at > a.at ? b : a;
-}
-
-// The home keeps the few entries it shows, and falls back on the newer of those and the
-// history tab's whole list.
-const recentSlot: AnswerSlot<readonly PassEntry[]> = {
-  keep: (entries) => sessionController.lastAnswers.keep(ROLE_RECENT, recentEntries(entries)),
-  read: () =>
-    newer(
-      sessionController.lastAnswers.read(ROLE_RECENT),
-      sessionController.lastAnswers.read(ROLE_HISTORY),
-    ),
-};
 
 // Home tab of the agent, the checker and the validator.
 export function RoleHomeView({ home }: { home: RoleHome }) {
@@ -117,7 +116,6 @@ export function RoleHomeView({ home }: { home: RoleHome }) {
       shown,
       setLoading,
       setFailed: setEntriesFailed,
-      kept: recentSlot,
       setStale: setEntriesStale,
       setEntries,
     });
