@@ -16,6 +16,9 @@ import {
 
 // History queries run in a worker, request and all: receiving and decoding 50 MB of JSON on the
 // page's thread would stop the page for seconds. Where no worker can run, they run in place.
+// The worker ends once no query waits: one that has read long answers keeps the memory they took
+// (some 250 MB of the renderer's after a hundred 2,000-entry answers), and a new one has no
+// WebAssembly to compile.
 
 // A query's answer, and the head of its list once read (null where none follows).
 export interface QueriedHistory extends HistoryAnswer {
@@ -52,14 +55,14 @@ function sharedWorker(): Worker | null {
       return job.settle({ ...reply.answer, head });
     }
     waiting.delete(reply.id);
+    if (waiting.size === 0) endWorker(created);
     if ("head" in reply) job.settleHead?.(reply.head);
     else if ("answer" in reply) job.settle({ ...reply.answer, head: NO_HEAD });
     else job.fail(errorOf(reply.failure));
   };
   created.onerror = (event) => {
     event.preventDefault();
-    created.terminate();
-    worker = null;
+    endWorker(created);
     workerFailed = true;
     // The queries it held are sent again from the page; a head still to come is given up.
     for (const job of waiting.values()) {
@@ -70,6 +73,17 @@ function sharedWorker(): Worker | null {
   };
   worker = created;
   return created;
+}
+
+function endWorker(ended: Worker): void {
+  ended.terminate();
+  if (worker === ended) worker = null;
+}
+
+// Starts the worker ahead of a query that is about to come (a scan's last pass), so that its
+// start overlaps the scan's own request.
+export function prepareHistoryReader(): void {
+  sharedWorker();
 }
 
 const NO_HEAD: Promise<ListHead> = Promise.resolve(null);

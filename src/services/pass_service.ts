@@ -31,7 +31,12 @@ import {
   type TokenSource,
 } from "./envelope/request";
 import type { WireRequest } from "./envelope/wire";
-import { historyList, type QueriedHistory, queryHistory } from "./history_reader";
+import {
+  historyList,
+  prepareHistoryReader,
+  type QueriedHistory,
+  queryHistory,
+} from "./history_reader";
 import {
   errorOf,
   type HistoryQuery,
@@ -237,6 +242,8 @@ export class PassService {
     const token = this.sessionController.token;
     // The list an earlier scan downloaded no longer holds this act.
     this.answers.forget(LAST_PASS_HEAD);
+    // A role's scan is followed by its last-pass query.
+    if (!keepData) prepareHistoryReader();
     const handle = async (answer: Answer, success: boolean): Promise<void> => {
       if (success) {
         const decoded = answerObject(answer);
