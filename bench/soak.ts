@@ -276,11 +276,16 @@ async function cycle(
   if (next) return wasTyped;
   await page.getByRole("button", { name: "Scanner un pass" }).waitFor();
   if (index % 10 === 9) {
-    // Each tab's loads end before the next step, so that only the visit's lists count as its.
+    // Each tab's loads end before the next step, so that only the visit's lists count as its:
+    // the history tab's, and the home's but for the supervisor's, whose home loads none. A
+    // spinner may go before the server has seen a list (a home's figures clear it), so the
+    // visit ends once it has.
     await loadsEnded(page);
     trace.visiting = true;
+    const lists = trace.lists + (role === "superviseur" ? 1 : 2);
     await showTab(page, "Historique");
     await showTab(page, "Accueil");
+    for (let wait = 0; wait < 100 && trace.lists < lists; wait++) await page.waitForTimeout(50);
     trace.visiting = false;
   }
   return wasTyped;
