@@ -188,3 +188,100 @@ describe("a camera opened ahead of the scanner page", () => {
     expect(browser.getUserMedia).not.toHaveBeenCalled();
   });
 });
+
+// A frame reader as Chromium runs one: a pending read asks for a frame, which is made and then
+// handed over a task later. A frame whose reader was cancelled, or whose track ended, meanwhile
+// is dropped there, never closed.
+function stubFrameEngine() {
+  const made: { closed: boolean }[] = [];
+  const clone = {
+    readyState: "live",
+    stop: vi.fn(() => {
+      clone.readyState = "ended";
+    }),
+  };
+  const { media, track } = liveStream();
+  Object.assign(track, { clone: () => clone });
+  let asked: ((frame: VideoFrame | null) => void) | null = null;
+  let cancelled = false;
+  class Processor {
+    readonly readable = new ReadableStream<VideoFrame>(
+      {
+        pull: async (controller) => {
+          const frame = await new Promise<VideoFrame | null>((resolve) => {
+            asked = resolve;
+          });
+          if (frame && !cancelled && clone.readyState === "live") controller.enqueue(frame);
+        },
+        cancel: () => {
+          cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+  vi.stubGlobal("MediaStreamTrackProcessor", Processor);
+  vi.stubGlobal("navigator", { mediaDevices: { getUserMedia: async () => media } });
+  return {
+    made,
+    clone,
+    track,
+    // One camera frame, handed over a task after it is made.
+    send() {
+      const state = { closed: false };
+      made.push(state);
+      const frame = {
+        displayWidth: 640,
+        displayHeight: 480,
+        close: () => {
+          state.closed = true;
+        },
+      };
+      const hand = asked;
+      asked = null;
+      setTimeout(() => hand?.(frame as unknown as VideoFrame));
+    },
+    async settle() {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    },
+  };
+}
+
+describe("the camera's frame stream", () => {
+  const camera = { deviceId: "r", label: "back camera", facing: "environment" } as const;
+
+  async function streaming(engine: ReturnType<typeof stubFrameEngine>) {
+    const controller = openCamera(camera);
+    await controller.initialize();
+    const delivered: number[] = [];
+    controller.startImageStream((frame) => {
+      delivered.push(frame.width);
+      frame.image.close();
+    });
+    await engine.settle();
+    return { controller, delivered };
+  }
+
+  it("closes the frame on its way when it stops, and only then lets the reader go", async () => {
+    const engine = stubFrameEngine();
+    const { controller, delivered } = await streaming(engine);
+    engine.send();
+    await engine.settle();
+    expect(delivered).toEqual([640]);
+    // The stop comes while the engine is handing over the next frame.
+    engine.send();
+    await controller.stopImageStream();
+    expect(engine.made.map((frame) => frame.closed)).toEqual([true, true]);
+    expect(delivered).toHaveLength(1);
+    expect(engine.clone.stop).toHaveBeenCalled();
+    expect(engine.track.stop).not.toHaveBeenCalled();
+  });
+
+  it("stops all the same when the camera sends no frame", async () => {
+    const engine = stubFrameEngine();
+    const { controller } = await streaming(engine);
+    await controller.stopImageStream();
+    expect(engine.clone.stop).toHaveBeenCalled();
+    expect(controller.isStreamingImages).toBe(false);
+  });
+});

@@ -280,8 +280,19 @@ function deliver(onFrame: (frame: CameraFrame) => void, frame: CameraFrame): voi
   }
 }
 
+// How long a stop waits for the frame the engine is handing over; a camera that sends none in
+// that time is cancelled all the same.
+const STOP_WAIT_MS = 250;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 // Reads frames off a clone of the track, so that stopping the reader never ends the preview.
 // Each frame goes on as the engine delivered it: a frame the scanner drops costs no copy.
+// Chromium drops, unclosed, a frame it was handing to a pending read when the reader is cancelled
+// or its track ends meanwhile; so a stop takes that frame and closes it, and cancels only then,
+// with no read pending.
 function processorSource(
   Processor: TrackProcessorClass,
   track: MediaStreamTrack,
@@ -291,12 +302,13 @@ function processorSource(
   const reader = new Processor({ track: clone }).readable.getReader();
   let stopped = false;
   const pump = (async () => {
-    while (!stopped) {
+    for (;;) {
       const { value: videoFrame, done } = await reader.read();
-      if (done || !videoFrame) break;
+      if (done || !videoFrame) return;
       if (stopped) {
         videoFrame.close();
-        break;
+        await reader.cancel();
+        return;
       }
       deliver(onFrame, {
         width: videoFrame.visibleRect?.width ?? videoFrame.displayWidth,
@@ -306,12 +318,21 @@ function processorSource(
       });
     }
   })();
+  const ended = pump.then(
+    () => true,
+    (error: unknown) => {
+      debugPrint("frame stream ended:", String(error));
+      return true;
+    },
+  );
   return {
     async stop() {
       stopped = true;
-      await reader.cancel().catch(() => undefined);
+      if (!(await Promise.race([ended, delay(STOP_WAIT_MS).then(() => false)]))) {
+        await reader.cancel().catch(() => undefined);
+      }
       clone.stop();
-      await pump.catch((error: unknown) => debugPrint("frame stream ended:", String(error)));
+      await ended;
     },
   };
 }
