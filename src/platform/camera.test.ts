@@ -271,9 +271,9 @@ describe("the camera's frame stream", () => {
     // The stop comes while the engine is handing over the next frame.
     engine.send();
     await controller.stopImageStream();
+    await vi.waitFor(() => expect(engine.clone.stop).toHaveBeenCalled());
     expect(engine.made.map((frame) => frame.closed)).toEqual([true, true]);
     expect(delivered).toHaveLength(1);
-    expect(engine.clone.stop).toHaveBeenCalled();
     expect(engine.track.stop).not.toHaveBeenCalled();
   });
 
@@ -281,7 +281,7 @@ describe("the camera's frame stream", () => {
     const engine = stubFrameEngine();
     const { controller } = await streaming(engine);
     await controller.stopImageStream();
-    expect(engine.clone.stop).toHaveBeenCalled();
     expect(controller.isStreamingImages).toBe(false);
+    await vi.waitFor(() => expect(engine.clone.stop).toHaveBeenCalled());
   });
 });

@@ -39,6 +39,7 @@ export interface CameraController {
   readonly controls: CameraControls;
   initialize(): Promise<void>;
   startImageStream(onFrame: (frame: CameraFrame) => void): void;
+  /** Resolves once no frame reaches the handler any more. */
   stopImageStream(): Promise<void>;
   setTorch(on: boolean): Promise<void>;
   /**
@@ -325,14 +326,18 @@ function processorSource(
       return true;
     },
   );
+  const windDown = async () => {
+    if (!(await Promise.race([ended, delay(STOP_WAIT_MS).then(() => false)]))) {
+      await reader.cancel().catch(() => undefined);
+    }
+    clone.stop();
+  };
   return {
     async stop() {
       stopped = true;
-      if (!(await Promise.race([ended, delay(STOP_WAIT_MS).then(() => false)]))) {
-        await reader.cancel().catch(() => undefined);
-      }
-      clone.stop();
-      await ended;
+      // From here no frame reaches the handler; the reader lets go within a frame, which a read
+      // code does not wait for on its way to the server.
+      void windDown();
     },
   };
 }
