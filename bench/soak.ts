@@ -323,6 +323,7 @@ async function runPhase(
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
   const browserSession = await browser.newBrowserCDPSession();
+  // Chromium warns at most once every 10 s: this counts spans with a dropped frame, not frames.
   let unclosedFrames = 0;
   const countFrame = (text: string) => {
     if (text.includes("VideoFrame was garbage collected")) unclosedFrames++;

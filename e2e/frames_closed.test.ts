@@ -4,9 +4,9 @@ import { openSession, type Session, startScan } from "./scan_session";
 
 // Every camera frame the engine makes for the scanner reaches it, and so is closed: also the one
 // the engine is still handing over when a read code stops the stream. A frame dropped on its way
-// is never closed, and Chromium's log says so once it is collected. Such a drop needs the stop to
-// fall in a gap of a few microseconds, a few times in a hundred stops: a scan in a row repeats
-// it, and the frames made and taken are counted exactly.
+// is never closed, and Chromium's log says so once it is collected. A drop needs the stop to come
+// between the two tasks of a hand-over, about one stop in fifty to a hundred here: so scans come
+// in a row, and the frames made and taken are counted exactly, each drop seen.
 
 const SCANS = 50;
 const PASS = "KVP-2025-0003";
