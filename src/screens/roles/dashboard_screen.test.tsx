@@ -3,7 +3,8 @@ import axe from "axe-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigation, registry } from "../../platform/instances";
 import { NavigationRoot } from "../../platform/navigation/view";
-import { PassService } from "../../services/pass_service";
+import { LAST_PASS_HEAD, PassService } from "../../services/pass_service";
+import { LastAnswers } from "../../session/last_answers";
 import {
   ControlledPassService,
   historicEntry,
@@ -15,6 +16,7 @@ import { AgentDashboardScreen } from "../agents/agent_bottom_navigation_bar";
 import { CheckerDashboardScreen } from "../checkers/checker_bottom_navigation_bar";
 import { SupervisorDashboardScreen } from "../supervisors/supervisor_bottom_navigation_bar";
 import { ValidatorDashboardScreen } from "../validators/validator_bottom_navigation_bar";
+import { dashboardOpening } from "./dashboard_screen";
 import type { ScanLaunchContext } from "./scan_launch";
 
 // The launch itself (permission, cameras, scanner page) is another unit's; here only what the
@@ -171,5 +173,35 @@ describe("scan button", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(launches).toHaveLength(0);
     expect(permissionAsked).toEqual([]);
+  });
+});
+
+describe("the head a scan's answer hands to the dashboard its panel opens", () => {
+  const keptAt = Date.parse("2030-06-12T15:00:00Z");
+  const head = Promise.resolve(["{}"]);
+
+  it.each([
+    { when: "opened as the answer came", openedAfter: 0, served: true },
+    { when: "opened 30 s after it", openedAfter: 30_000, served: true },
+    { when: "opened 30.001 s after it", openedAfter: 30_001, served: false },
+    { when: "opened before it came (a clock set back)", openedAfter: -1, served: false },
+    { when: "after a tab switch", openedAfter: 1_000, tabChanged: true, served: false },
+    { when: "in another session", openedAfter: 1_000, token: "other token", served: false },
+  ])("$when: served $served", ({ openedAfter, token = "token", tabChanged = false, served }) => {
+    let session = "token";
+    const answers = new LastAnswers(
+      () => session,
+      () => new Date(keptAt),
+    );
+    answers.keep(LAST_PASS_HEAD, head);
+    session = token;
+    const opening = dashboardOpening(answers, keptAt + openedAfter);
+    if (tabChanged) opening.tabChanged();
+    expect(opening.scanHead()).toBe(served ? head : null);
+  });
+
+  it("serves nothing when no scan kept a head", () => {
+    const opening = dashboardOpening(new LastAnswers(() => "token"), keptAt);
+    expect(opening.scanHead()).toBeNull();
   });
 });

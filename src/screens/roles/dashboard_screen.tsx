@@ -75,7 +75,7 @@ export interface DashboardOpening {
 
 export const DashboardOpeningContext = createContext<DashboardOpening>({ scanHead: () => null });
 
-function dashboardOpening(
+export function dashboardOpening(
   answers: LastAnswers,
   openedAt: number,
 ): DashboardOpening & { tabChanged(): void } {
