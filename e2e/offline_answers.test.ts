@@ -40,7 +40,8 @@ for (const [width, height] of [
     await page.getByRole("button", { name: "Accueil" }).click();
     await expect(page.getByText("Hors ligne — données de 14:05")).toBeVisible();
     await expect(page.getByRole("img", { name: figures })).toBeVisible();
-    expect(await cards.allTextContents()).toEqual(entries);
+    // Its entries come from their own query, which may answer after the figures'.
+    await expect(cards).toHaveText(entries);
     await expect(page.getByText("Impossible de charger les données.")).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Réessayer" })).toBeVisible();
     await reviewShot(page, `offline_home_${width}x${height}`);
