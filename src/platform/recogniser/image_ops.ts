@@ -140,24 +140,28 @@ function spread(
   down: number,
   pick: (a: number, b: number) => number,
 ): Uint8Array {
-  const rows = new Uint8Array(blocks.length);
-  for (let y = 0; y < down; y++) {
-    for (let x = 0; x < across; x++) {
-      let value = blocks[y * across + x] ?? 0;
-      for (let dx = -NORMAL_REACH; dx <= NORMAL_REACH; dx++) {
-        const nx = x + dx;
-        if (nx >= 0 && nx < across) value = pick(value, blocks[y * across + nx] ?? 0);
-      }
-      rows[y * across + x] = value;
-    }
-  }
+  return spreadAlong(spreadAlong(blocks, across, down, pick, 1, 0), across, down, pick, 0, 1);
+}
+
+// One direction of the spread: along the rows (1, 0) or the columns (0, 1).
+function spreadAlong(
+  blocks: Uint8Array,
+  across: number,
+  down: number,
+  pick: (a: number, b: number) => number,
+  stepX: number,
+  stepY: number,
+): Uint8Array {
   const out = new Uint8Array(blocks.length);
   for (let y = 0; y < down; y++) {
     for (let x = 0; x < across; x++) {
-      let value = rows[y * across + x] ?? 0;
-      for (let dy = -NORMAL_REACH; dy <= NORMAL_REACH; dy++) {
-        const ny = y + dy;
-        if (ny >= 0 && ny < down) value = pick(value, rows[ny * across + x] ?? 0);
+      let value = blocks[y * across + x] ?? 0;
+      for (let d = -NORMAL_REACH; d <= NORMAL_REACH; d++) {
+        const nx = x + d * stepX;
+        const ny = y + d * stepY;
+        if (nx >= 0 && nx < across && ny >= 0 && ny < down) {
+          value = pick(value, blocks[ny * across + nx] ?? 0);
+        }
       }
       out[y * across + x] = value;
     }
